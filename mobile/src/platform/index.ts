@@ -1,0 +1,58 @@
+import { webBrowser, fakeBrowser, type BrowserFacility } from './browser'
+import { webConfig, fakeConfig, type AppConfig } from './config'
+import { webDevice, fakeDevice, type DeviceFacility } from './device'
+import { webHistory, fakeHistory, type HistoryFacility } from './history'
+import { webHttp, type HttpFacility } from './http'
+import { webModal, fakeModal, type ModalFacility } from './modal'
+import { createPrivacy, webConsentRecord, fakeConsentRecord, type PrivacyFacility } from './privacy'
+import { webScreen, fakeScreen, type ScreenFacility } from './screen'
+import { webStorage, fakeStorage, type StorageFacility } from './storage'
+import { webToastAndLoading, fakeToastAndLoading, type LoadingFacility, type ToastFacility } from './toast'
+
+/** The phone's facilities, as the rest of the app sees them. */
+export interface Platform {
+  config: AppConfig
+  storage: StorageFacility
+  http: HttpFacility
+  toast: ToastFacility
+  loading: LoadingFacility
+  modal: ModalFacility
+  device: DeviceFacility
+  screen: ScreenFacility
+  history: HistoryFacility
+  browser: BrowserFacility
+  privacy: PrivacyFacility
+}
+
+/**
+ * The one platform of this process. It is filled in once at start-up (or by a test) before
+ * anything else runs, so modules can import it without caring which implementation it is.
+ */
+export const platform = {} as Platform
+
+export function installPlatform(impl: Platform): Platform {
+  return Object.assign(platform, impl)
+}
+
+export function webPlatform(): Platform {
+  const { toast, loading } = webToastAndLoading()
+  const config = webConfig()
+  const modal = webModal()
+  const browser = webBrowser()
+  return {
+    config,
+    storage: webStorage(),
+    http: webHttp(),
+    toast,
+    loading,
+    modal,
+    device: webDevice(),
+    screen: webScreen(),
+    history: webHistory(),
+    browser,
+    privacy: createPrivacy(modal, browser, webConsentRecord(), config.webHost),
+  }
+}
+
+export { fakeBrowser, fakeConfig, fakeDevice, fakeHistory, fakeModal, fakeScreen, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
+export type { AppConfig, BrowserFacility, DeviceFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PrivacyFacility, ScreenFacility, StorageFacility, ToastFacility }
