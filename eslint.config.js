@@ -37,6 +37,11 @@ export default tseslint.config(
     },
   },
   {
+    // The one place server markup is drawn, after sanitising it.
+    files: ['mobile/src/components/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     // Only the platform layer may reach the browser's facilities.
     files: ['mobile/src/**/*.{ts,vue}'],
     ignores: ['mobile/src/platform/**', 'mobile/src/**/*.spec.ts'],
