@@ -12,7 +12,7 @@ describe('request pipeline', () => {
   ])('delivers the envelope on %s', async (_name, answer, expected) => {
     const app = await mountApp()
     app.http.answer('/main/maindata', answer)
-    const reply = await api.getMaindata({})
+    const reply = await api.getMaindata({ version: '1.0.1' })
     expect(reply).toEqual(expected)
     expect(app.toasts).toEqual([])
   })
@@ -26,7 +26,7 @@ describe('request pipeline', () => {
   ])('fails without a message on %s', async (_name, answer, errMsg) => {
     const app = await mountApp()
     app.http.answer('/main/maindata', answer)
-    const reply = await api.getMaindata({})
+    const reply = await api.getMaindata({ version: '1.0.1' })
     expect(isEnvelope(reply)).toBe(false)
     if (errMsg && !isEnvelope(reply)) expect(reply.errMsg).toBe(errMsg)
     expect(app.toasts).toEqual([])
