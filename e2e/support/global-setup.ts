@@ -28,7 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     const port = await freePort()
     const baseUrl = `http://127.0.0.1:${port}`
-    server = startServer({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'e2e.sqlite')}` }, log)
+    // Every journey signs in from 127.0.0.1, so the per-address SMS cap of a real deployment would trip them.
+    server = startServer({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'e2e.sqlite')}`, SMS_DAILY_LIMIT_PER_ADDRESS: '10000' }, log)
     await waitUntilAnswering(baseUrl, server, log)
     process.env.E2E_BASE_URL = baseUrl
     return teardown

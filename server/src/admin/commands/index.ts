@@ -1,0 +1,2 @@
+// Importing a module registers its commands; each area adds its module here.
+import './accounts.js'

@@ -1,0 +1,255 @@
+import { mkdirSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { isIP } from 'node:net'
+
+/** The repository root: server/src/config.ts → ../.. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string } // an absolute path, or ':memory:'
+  | { kind: 'postgres'; url: string }
+
+export type SmsConfig =
+  | { sender: 'console' }
+  | { sender: 'webhook'; url: string; token: string | undefined; sign: string }
+
+export type PayConfig =
+  | { gateway: 'sandbox' }
+  | { gateway: 'alipay'; appId: string; privateKey: string; alipayPublicKey: string; gatewayUrl: string }
+
+export type TrustProxy = boolean | number | string[]
+
+export interface Config {
+  port: number
+  host: string
+  database: DatabaseConfig
+  /** Scheme, host and port the app and the gateways reach this server at; no trailing slash. */
+  publicOrigin: string
+  /** Web host of the agreement pages (the built app's /h5/); no trailing slash. */
+  webHost: string
+  mapKey: string | undefined
+  sms: SmsConfig
+  pay: PayConfig
+  smsLimits: { perNumberDaily: number; perAddressDaily: number }
+  sessionTtlDays: number
+  trustProxy: TrustProxy
+  staticDir: string
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  allowDemoOnNetwork: boolean
+  /** True while any demo facility (console SMS sender, sandbox gateway) is configured. */
+  demo: boolean
+  /** Whether the demo seed runs at start. */
+  seedDemo: boolean
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type Env = Record<string, string | undefined>
+
+interface LoadOptions {
+  /** Relative paths in settings resolve against this folder (npm sets INIT_CWD to where the command was typed). */
+  cwd?: string
+}
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]
+  if (value === undefined) return undefined
+  const trimmed = value.trim()
+  return trimmed === '' ? undefined : trimmed
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  if (raw === '1' || raw.toLowerCase() === 'true') return true
+  if (raw === '0' || raw.toLowerCase() === 'false') return false
+  throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`)
+}
+
+function required(env: Env, name: string, because: string): string {
+  const raw = read(env, name)
+  if (raw === undefined) throw new ConfigError(`${name} is required ${because}`)
+  return raw
+}
+
+function originSetting(name: string, raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address such as https://example.com, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, got "${raw}"`)
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(`${name} must be a plain origin (no credentials, query or fragment), got "${raw}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+function databaseSetting(raw: string | undefined, cwd: string): DatabaseConfig {
+  if (raw === undefined) {
+    const dir = resolve(REPO_ROOT, 'data')
+    return { kind: 'sqlite', file: resolve(dir, 'zarvo.sqlite') }
+  }
+  if (raw === 'sqlite::memory:') return { kind: 'sqlite', file: ':memory:' }
+  if (raw.startsWith('sqlite:')) {
+    const path = raw.slice('sqlite:'.length)
+    if (path === '') throw new ConfigError('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:data/zarvo.sqlite')
+    return { kind: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) }
+  }
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
+    try {
+      new URL(raw)
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address')
+    }
+    return { kind: 'postgres', url: raw }
+  }
+  // Never echo the value: it may carry a password.
+  throw new ConfigError('DATABASE_URL must be sqlite:<path>, sqlite::memory: or postgres://…')
+}
+
+function trustProxySetting(raw: string | undefined): TrustProxy {
+  if (raw === undefined) return false
+  const lower = raw.toLowerCase()
+  if (lower === '0' || lower === 'false') return false
+  if (lower === '1' || lower === 'true') return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of list) {
+    const address = entry.split('/')[0]
+    if (!isIP(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new ConfigError(`TRUST_PROXY must be 0/1, a hop count, or a comma-separated list of addresses/CIDRs, got "${entry}"`)
+    }
+  }
+  return list
+}
+
+export function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost' || host === '::1' || host === '[::1]') return true
+  return isIP(host) === 4 && host.startsWith('127.')
+}
+
+function smsSetting(env: Env): SmsConfig {
+  const sender = read(env, 'SMS_SENDER') ?? 'console'
+  if (sender === 'console') return { sender }
+  if (sender === 'webhook') {
+    const url = originlessUrl('SMS_WEBHOOK_URL', required(env, 'SMS_WEBHOOK_URL', 'when SMS_SENDER=webhook (the provider address codes are posted to)'))
+    return {
+      sender,
+      url,
+      token: read(env, 'SMS_WEBHOOK_TOKEN'),
+      sign: read(env, 'SMS_SIGN') ?? 'Zarvo盲盒',
+    }
+  }
+  throw new ConfigError(`SMS_SENDER must be "console" or "webhook", got "${sender}"`)
+}
+
+function originlessUrl(name: string, raw: string): string {
+  try {
+    const url = new URL(raw)
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.href
+  } catch {
+    // fall through to the error below
+  }
+  throw new ConfigError(`${name} must be an http(s) address`)
+}
+
+function paySetting(env: Env): PayConfig {
+  const gateway = read(env, 'PAY_GATEWAY') ?? 'sandbox'
+  if (gateway === 'sandbox') return { gateway }
+  if (gateway === 'alipay') {
+    const because = 'when PAY_GATEWAY=alipay'
+    return {
+      gateway,
+      appId: required(env, 'ALIPAY_APP_ID', because),
+      privateKey: required(env, 'ALIPAY_PRIVATE_KEY', because),
+      alipayPublicKey: required(env, 'ALIPAY_PUBLIC_KEY', because),
+      gatewayUrl: originlessUrl('ALIPAY_GATEWAY', read(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'),
+    }
+  }
+  throw new ConfigError(`PAY_GATEWAY must be "sandbox" or "alipay", got "${gateway}"`)
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/**
+ * Reads every setting from the given environment. Pure apart from resolving paths:
+ * throws ConfigError with a message naming the setting, never echoing a secret.
+ */
+export function loadConfig(env: Env, options: LoadOptions = {}): Config {
+  const cwd = options.cwd ?? read(env, 'INIT_CWD') ?? process.cwd()
+  const port = intSetting(env, 'PORT', 8080, 0, 65535)
+  const host = read(env, 'HOST') ?? '127.0.0.1'
+  const hostInUrl = isIP(host) === 6 ? `[${host}]` : host
+  const publicOrigin = originSetting('PUBLIC_ORIGIN', read(env, 'PUBLIC_ORIGIN') ?? `http://${hostInUrl}:${port}`)
+  const webHostRaw = read(env, 'WEB_HOST')
+  const sms = smsSetting(env)
+  const pay = paySetting(env)
+  const demo = sms.sender === 'console' || pay.gateway === 'sandbox'
+  const allowDemoOnNetwork = flagSetting(env, 'ALLOW_DEMO_ON_NETWORK', false)
+  if (demo && !isLoopbackHost(host) && !allowDemoOnNetwork) {
+    const pieces = [sms.sender === 'console' ? 'SMS_SENDER=console' : '', pay.gateway === 'sandbox' ? 'PAY_GATEWAY=sandbox' : '']
+      .filter(Boolean)
+      .join(' and ')
+    throw new ConfigError(
+      `Refusing to start in demo mode (${pieces}) on the non-loopback HOST ${host}: ` +
+        'anyone on the network could read sign-in codes and fake payments. ' +
+        'Configure a real SMS sender and payment gateway, or set ALLOW_DEMO_ON_NETWORK=1 to allow the demo on a network.',
+    )
+  }
+  const logLevel = read(env, 'LOG_LEVEL') ?? 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const staticRaw = read(env, 'STATIC_DIR')
+  return {
+    port,
+    host,
+    database: databaseSetting(read(env, 'DATABASE_URL'), cwd),
+    publicOrigin,
+    webHost: webHostRaw === undefined ? publicOrigin : originSetting('WEB_HOST', webHostRaw),
+    mapKey: read(env, 'MAP_KEY'),
+    sms,
+    pay,
+    smsLimits: {
+      perNumberDaily: intSetting(env, 'SMS_DAILY_LIMIT_PER_NUMBER', 10, 1, 1000),
+      perAddressDaily: intSetting(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
+    },
+    sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    trustProxy: trustProxySetting(read(env, 'TRUST_PROXY')),
+    staticDir: staticRaw === undefined ? resolve(REPO_ROOT, 'mobile/dist') : resolve(cwd, staticRaw),
+    logLevel: logLevel as Config['logLevel'],
+    allowDemoOnNetwork,
+    demo,
+    seedDemo: flagSetting(env, 'SEED_DEMO', demo),
+  }
+}
+
+/** Creates the folder of a SQLite file so that a fresh checkout starts without a manual step. */
+export function ensureDatabaseFolder(database: DatabaseConfig): void {
+  if (database.kind === 'sqlite' && database.file !== ':memory:') {
+    mkdirSync(resolve(database.file, '..'), { recursive: true })
+  }
+}
+
+/** A one-line description of the database that never shows credentials. */
+export function describeDatabase(database: DatabaseConfig): string {
+  if (database.kind === 'sqlite') return database.file === ':memory:' ? 'SQLite (in memory)' : `SQLite ${database.file}`
+  const url = new URL(database.url)
+  return `PostgreSQL ${url.hostname}${url.port ? ':' + url.port : ''}${url.pathname}`
+}

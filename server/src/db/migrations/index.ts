@@ -1,0 +1,12 @@
+import type { AppMigration } from './kit.js'
+import { accounts } from './2026-12-23-001-accounts.js'
+import { wallet } from './2026-12-23-002-wallet.js'
+
+/**
+ * Every migration, by its frozen name. Names sort in the order they run; add new
+ * ones at the end with a later date.
+ */
+export const migrations: Record<string, AppMigration> = {
+  '2026-12-23-001-accounts': accounts,
+  '2026-12-23-002-wallet': wallet,
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../db/index.js'
+import { Refusal } from './refusal.js'
+
+export const INSUFFICIENT_BALANCE = '余额不足'
+
+export interface BalanceMove {
+  userId: number
+  /** Signed fen: positive credits the balance, negative debits it. */
+  amountFen: number
+  /** What moved the money: 'recharge', 'purchase', 'decompose', 'refund' … */
+  kind: string
+  /** The order or application it belongs to. */
+  ref: string | null
+  now: number
+}
+
+/**
+ * Changes a balance and writes its ledger row, in the caller's transaction. The debit
+ * is one conditional update, so a balance never goes below zero however many moves
+ * run at once; a refused debit throws and the caller's transaction rolls back.
+ */
+export async function moveBalance(tx: Db, move: BalanceMove): Promise<number> {
+  if (!Number.isSafeInteger(move.amountFen) || move.amountFen === 0) {
+    throw new Error(`moveBalance needs a non-zero whole number of fen, got ${move.amountFen}`)
+  }
+  let query = tx
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', move.amountFen) }))
+    .where('id', '=', move.userId)
+  if (move.amountFen < 0) query = query.where('balance_fen', '>=', -move.amountFen)
+  const row = await query.returning('balance_fen').executeTakeFirst()
+  if (!row) {
+    const exists = await tx.selectFrom('users').select('id').where('id', '=', move.userId).executeTakeFirst()
+    if (!exists) throw new Error(`No user ${move.userId}`)
+    throw new Refusal(INSUFFICIENT_BALANCE)
+  }
+  const balanceAfter = Number(row.balance_fen)
+  await tx
+    .insertInto('ledger')
+    .values({
+      user_id: move.userId,
+      kind: move.kind,
+      amount_fen: move.amountFen,
+      balance_after_fen: balanceAfter,
+      ref: move.ref,
+      created_at: move.now,
+    })
+    .execute()
+  return balanceAfter
+}

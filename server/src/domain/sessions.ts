@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import type { UserRow } from '../db/schema.js'
+
+const DAY_MS = 24 * 3600_000
+
+/** A session token: 32 random bytes, base64url (43 characters). */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Only this hash is stored, so a copy of the database opens no session. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function createSession(tx: Db, userId: number, now: number, ttlDays: number): Promise<string> {
+  const token = newToken()
+  await tx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  await tx
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlDays * DAY_MS, created_at: now })
+    .execute()
+  return token
+}
+
+/** The user a token signs in, or null when it names no unexpired session. */
+export async function userForToken(tx: Db, token: string, now: number): Promise<UserRow | null> {
+  if (token === '' || token.length > 200) return null
+  const row = await tx
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function endSession(tx: Db, token: string): Promise<void> {
+  await tx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}

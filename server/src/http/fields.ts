@@ -1,0 +1,162 @@
+import { isValidTel } from '../domain/phone.js'
+import { Refusal } from '../domain/refusal.js'
+import { parseYuan } from '../money.js'
+import { MSG } from './envelope.js'
+
+/*
+ * Form fields of an operation, declared once: each field turns the raw form text into
+ * a typed value or names the message to refuse with. Form values are text; an empty
+ * text counts as absent (the app sends "" for unset values such as registrationID).
+ * Fields not declared are ignored; a field sent twice or as a structure is refused.
+ */
+
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+export interface Field<T> {
+  readonly check: (raw: string | undefined) => Checked<T>
+  /** Message for a value sent as a list or a record. */
+  readonly invalidMsg: string
+  /** Surrounding spaces are cut before checking (all but passwords). */
+  readonly trim: boolean
+}
+
+export type Schema = Record<string, Field<unknown>>
+export type Infer<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+
+interface Presence {
+  /** Makes the field required; the text is the message when it is absent ("请填写手机号码"). */
+  required?: string
+  /** Message for a value of the wrong shape; "参数错误" unless given. */
+  invalid?: string
+}
+
+type Present<O, T> = O extends { required: string } ? T : O extends { default: unknown } ? T : T | undefined
+
+function field<T>(opts: Presence & { default?: T }, parse: (text: string) => Checked<T>, trim = true): Field<never> {
+  return {
+    invalidMsg: opts.invalid ?? MSG.badParams,
+    trim,
+    check(raw) {
+      if (raw === undefined) {
+        if (opts.required !== undefined) return { ok: false, msg: opts.required }
+        return { ok: true, value: opts.default as T }
+      }
+      return parse(raw)
+    },
+  } as Field<never>
+}
+
+const good = <T>(value: T): Checked<T> => ({ ok: true, value })
+const bad = (msg: string | undefined): Checked<never> => ({ ok: false, msg: msg ?? MSG.badParams })
+
+interface TextOptions extends Presence {
+  /** Longest accepted text in characters; 500 unless given. */
+  max?: number
+  pattern?: RegExp
+  /** Keep surrounding spaces (passwords); trimmed otherwise. */
+  raw?: boolean
+  default?: string
+}
+
+function text<const O extends TextOptions = Record<never, never>>(opts?: O): Field<Present<O, string>> {
+  const o: TextOptions = opts ?? {}
+  const max = o.max ?? 500
+  return field(o, (value) => {
+    if ([...value].length > max) return bad(o.invalid)
+    if (o.pattern && !o.pattern.test(value)) return bad(o.invalid)
+    return good(value)
+  }, !o.raw)
+}
+
+/** A mobile number: 11 digits, first "1", second "3"–"9". */
+function tel<const O extends Presence = Record<never, never>>(opts?: O): Field<Present<O, string>> {
+  const o: Presence = opts ?? {}
+  return field(o, (value) => (isValidTel(value) ? good(value) : bad(o.invalid ?? '请填写正确手机号码')))
+}
+
+interface IntOptions extends Presence {
+  min?: number
+  max?: number
+  default?: number
+}
+
+function int<const O extends IntOptions = Record<never, never>>(opts?: O): Field<Present<O, number>> {
+  const o: IntOptions = opts ?? {}
+  return field(o, (value) => {
+    if (!/^-?\d{1,15}$/.test(value)) return bad(o.invalid)
+    const n = Number(value)
+    if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return bad(o.invalid)
+    return good(n)
+  })
+}
+
+/** A row id: a whole number from 1. */
+function id<const O extends Presence = Record<never, never>>(opts?: O): Field<Present<O, number>> {
+  return int({ ...(opts ?? {}), min: 1 }) as Field<Present<O, number>>
+}
+
+function oneOf<const V extends string, const O extends Presence & { default?: V } = Record<never, never>>(
+  values: readonly V[],
+  opts?: O,
+): Field<Present<O, V>> {
+  const o: Presence = opts ?? {}
+  return field(o, (value) => ((values as readonly string[]).includes(value) ? good(value as V) : bad(o.invalid)))
+}
+
+interface MoneyOptions extends Presence {
+  /** Smallest amount in fen; 0 unless given (negative amounts are never accepted from forms). */
+  minFen?: number
+  maxFen?: number
+}
+
+/** Decimal yuan text ("12.5", "12.50") as integer fen. */
+function money<const O extends MoneyOptions = Record<never, never>>(opts?: O): Field<Present<O, number>> {
+  const o: MoneyOptions = opts ?? {}
+  return field(o, (value) => {
+    const fen = parseYuan(value)
+    if (fen === undefined || fen < (o.minFen ?? 0) || (o.maxFen !== undefined && fen > o.maxFen)) return bad(o.invalid)
+    return good(fen)
+  })
+}
+
+export const f = { text, tel, int, id, oneOf, money }
+
+const INVALID = Symbol('invalid')
+
+/** One form value as text: numbers and booleans of a JSON body become text; lists and records are refused. */
+function rawValue(body: Record<string, unknown>, key: string): string | undefined | typeof INVALID {
+  if (!Object.hasOwn(body, key)) return undefined
+  const value = body[key]
+  if (value === undefined || value === null) return undefined
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : INVALID
+  if (typeof value === 'boolean') return value ? '1' : '0'
+  if (typeof value !== 'string') return INVALID
+  return value
+}
+
+/** The request body as a record of fields; anything else (a bare text, a list) is refused. */
+export function formOf(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(MSG.badParams)
+  return body as Record<string, unknown>
+}
+
+/** The first field, in declaration order, that fails decides the message. */
+export function parseFields<S extends Schema>(schema: S, form: Record<string, unknown>): Infer<S> {
+  const out: Record<string, unknown> = {}
+  for (const [key, declared] of Object.entries(schema)) {
+    const raw = rawValue(form, key)
+    if (raw === INVALID) throw new Refusal(declared.invalidMsg)
+    const trimmed = raw !== undefined && declared.trim ? raw.trim() : raw
+    const result = declared.check(trimmed === '' ? undefined : trimmed)
+    if (!result.ok) throw new Refusal(result.msg)
+    out[key] = result.value
+  }
+  return out as Infer<S>
+}
+
+/** The token field, as text if it is text. */
+export function tokenOf(form: Record<string, unknown>): string | undefined {
+  const raw = rawValue(form, 'token')
+  return typeof raw === 'string' && raw !== '' ? raw.trim() : undefined
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { countUsableCoupons } from '../../domain/coupons.js'
+import { formatFen } from '../../money.js'
+import { op } from '../operation.js'
+
+export function userinfoRoutes(app: FastifyInstance): void {
+  op(app, '/userinfo/getUserinfo', { fields: {}, session: 'required', tx: 'read' }, async ({ user, tx, now }) => ({
+    id: user.id,
+    balance: formatFen(user.balanceFen),
+    tel: user.tel,
+    yhqCount: await countUsableCoupons(tx, user.id, now),
+    nickname: user.nickname,
+    headurl: user.headurl,
+    idnumber: user.idnumber,
+    userx: user.userx,
+  }))
+}

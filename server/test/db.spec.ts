@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { runSeeds } from '../src/db/seed/index.js'
+import { DEMO_TEL } from '../src/db/seed/accounts.js'
+import { accountForTel } from '../src/domain/accounts.js'
+import { moveBalance } from '../src/domain/ledger.js'
+import { Refusal } from '../src/domain/refusal.js'
+import { testDb, T0 } from './helpers.js'
+
+let db: Db
+let drop: () => Promise<void>
+beforeEach(async () => {
+  ;({ db, drop } = await testDb())
+})
+afterEach(() => drop())
+
+const newUser = async (tel: string, balanceFen = 0) => {
+  const { user } = await withWriteTx(db, (tx) => accountForTel(tx, { tel, inviterCode: undefined, now: T0 }))
+  if (balanceFen) await withWriteTx(db, (tx) => moveBalance(tx, { userId: user.id, amountFen: balanceFen, kind: 'recharge', ref: null, now: T0 }))
+  return user
+}
+
+describe('write transactions', () => {
+  it('roll back everything when the work throws', async () => {
+    await expect(
+      withWriteTx(db, async (tx) => {
+        await tx.insertInto('seed_runs').values({ name: 'x', ran_at: 1 }).execute()
+        throw new Refusal('no')
+      }),
+    ).rejects.toThrow('no')
+    expect(await db.selectFrom('seed_runs').selectAll().execute()).toEqual([])
+  })
+
+  it('join the transaction they are called in', async () => {
+    await expect(
+      withWriteTx(db, async (tx) => {
+        await withWriteTx(tx, (inner) => inner.insertInto('seed_runs').values({ name: 'inner', ran_at: 1 }).execute())
+        throw new Error('outer fails')
+      }),
+    ).rejects.toThrow('outer fails')
+    expect(await db.selectFrom('seed_runs').selectAll().execute()).toEqual([])
+  })
+
+  it('never let parallel debits take a balance below zero, and account for every fen', async () => {
+    const user = await newUser('13812345678', 1000)
+    const results = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, i) =>
+        withWriteTx(db, (tx) => moveBalance(tx, { userId: user.id, amountFen: -70, kind: 'purchase', ref: `M${i}`, now: T0 })),
+      ),
+    )
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(14)
+    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+    expect(refused.every((r) => r.reason instanceof Refusal && r.reason.message === '余额不足')).toBe(true)
+
+    const { balance_fen } = await db.selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(balance_fen).toBe(20)
+    const ledger = await db.selectFrom('ledger').selectAll().where('user_id', '=', user.id).orderBy('id').execute()
+    expect(ledger.reduce((sum, row) => sum + row.amount_fen, 0)).toBe(balance_fen)
+    let running = 0
+    for (const row of ledger) {
+      running += row.amount_fen
+      expect(row.balance_after_fen).toBe(running)
+    }
+  })
+
+  it('keep a negative balance out even for a query that skips the checks', async () => {
+    const user = await newUser('13812345678')
+    await expect(db.updateTable('users').set({ balance_fen: -1 }).where('id', '=', user.id).execute()).rejects.toThrow()
+  })
+})
+
+describe('SQLite locking', () => {
+  let dir: string
+  let fileDb: Db
+  let other: Database.Database
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zarvo-db-'))
+    fileDb = openDb({ kind: 'sqlite', file: join(dir, 'z.sqlite') })
+    await migrateToLatest(fileDb)
+    other = new Database(join(dir, 'z.sqlite'))
+    other.pragma('busy_timeout = 0')
+  })
+  afterEach(async () => {
+    other.close()
+    await fileDb.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const otherCanWrite = () => {
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      other.exec('ROLLBACK')
+      return true
+    } catch (error) {
+      expect(String(error)).toMatch(/locked|busy/i)
+      return false
+    }
+  }
+
+  it('takes the write lock before the first statement of a write transaction', async () => {
+    await withWriteTx(fileDb, async (tx) => {
+      expect(otherCanWrite()).toBe(false)
+      await tx.selectFrom('users').select('id').execute()
+      expect(otherCanWrite()).toBe(false)
+    })
+    expect(otherCanWrite()).toBe(true)
+  })
+
+  it('takes no write lock for a read transaction', async () => {
+    await withReadTx(fileDb, async (tx) => {
+      await tx.selectFrom('users').select('id').execute()
+      expect(otherCanWrite()).toBe(true)
+    })
+  })
+})
+
+describe('migrations and seeds', () => {
+  it('migrate once and then find nothing to do', async () => {
+    expect(await migrateToLatest(db)).toEqual([])
+  })
+
+  it('seed each area once', async () => {
+    expect(await runSeeds(db, T0)).toEqual(['accounts'])
+    expect(await runSeeds(db, T0)).toEqual([])
+    expect(await db.selectFrom('users').select('tel').execute()).toEqual([{ tel: DEMO_TEL }])
+  })
+})
+
+describe('request limits', () => {
+  it('are shared by every instance on one database', async () => {
+    const config = loadConfig({ STATIC_DIR: '/nonexistent' })
+    const [a, b] = [buildApp({ config, db, now: () => T0 }), buildApp({ config, db, now: () => T0 })]
+    const login = (app: typeof a) =>
+      app.inject({ method: 'POST', url: '/index.php/api/user/login', payload: { login_type: 'pwd', tel: '13812345678', pwd: 'x' } }).then((r) => r.json().msg as string)
+    try {
+      for (let i = 0; i < 30; i++) {
+        await login(a)
+        await login(b)
+      }
+      expect(await login(a)).toBe('操作过于频繁，请稍后再试')
+      expect(await login(b)).toBe('操作过于频繁，请稍后再试')
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+})

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    name: 'server',
+    include: ['test/**/*.spec.ts', 'src/**/*.spec.ts'],
+    environment: 'node',
+  },
+})
