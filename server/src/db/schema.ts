@@ -116,6 +116,127 @@ export interface LedgerTable {
 export type LedgerRow = Selectable<LedgerTable>
 export type NewLedgerRow = Insertable<LedgerTable>
 
+export type Grade = 'zhizun' | 'shishi' | 'chuanshuo' | 'xiyou' | 'putong'
+
+export interface SeriesTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+  created_at: number
+}
+export type SeriesTypeRow = Selectable<SeriesTypesTable>
+
+/** A blind-box series. Odds per grade in hundredths of a percent, summing to 10000. */
+export interface SeriesTable {
+  id: Generated<number>
+  type_id: number
+  name: string
+  cover: string
+  price_fen: number
+  detail_text: Generated<string>
+  colorset: Generated<string>
+  odds_zhizun: number
+  odds_shishi: number
+  odds_chuanshuo: number
+  odds_xiyou: number
+  odds_putong: number
+  on_sale: Generated<number>
+  sort: Generated<number>
+  kaihe_count: Generated<number>
+  created_at: number
+}
+export type SeriesRow = Selectable<SeriesTable>
+export type NewSeriesRow = Insertable<SeriesTable>
+export type SeriesUpdate = Updateable<SeriesTable>
+
+export interface SeriesZonesTable {
+  series_id: number
+  zone: string
+}
+
+/** A goods item a box of its series can yield. */
+export interface GoodsTable {
+  id: Generated<number>
+  series_id: number
+  name: string
+  pic: string
+  price_fen: number
+  decompose_fen: number
+  grade: Grade
+  /** Share within its grade. */
+  weight: Generated<number>
+  stock: number
+  sort: Generated<number>
+  created_at: number
+}
+export type GoodsRow = Selectable<GoodsTable>
+export type NewGoodsRow = Insertable<GoodsTable>
+export type GoodsUpdate = Updateable<GoodsTable>
+
+export interface BannersTable {
+  id: Generated<number>
+  group_no: number
+  pic: string
+  jump: number
+  series_id: number | null
+  url: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+export type BannerRow = Selectable<BannersTable>
+
+export interface ShortcutsTable {
+  id: Generated<number>
+  name: string
+  logo: string
+  url: string
+  sort: Generated<number>
+  created_at: number
+}
+export type ShortcutRow = Selectable<ShortcutsTable>
+
+export interface AdvertsTable {
+  id: Generated<number>
+  series_id: number
+  pic: string
+  add_url: string
+  active: Generated<number>
+  created_at: number
+}
+export type AdvertRow = Selectable<AdvertsTable>
+
+export interface TextsTable {
+  sign: string
+  title: Generated<string>
+  value: string
+  updated_at: number
+}
+export type TextRow = Selectable<TextsTable>
+
+export interface HelpGroupsTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+export interface HelpSectionsTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+  sort: Generated<number>
+}
+export interface HelpEntriesTable {
+  id: Generated<number>
+  section_id: number
+  name: string
+  content: string
+  sort: Generated<number>
+}
+
+export interface AppSettingsTable {
+  key: string
+  value: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -126,4 +247,16 @@ export interface Database {
   coupon_templates: CouponTemplatesTable
   user_coupons: UserCouponsTable
   ledger: LedgerTable
+  series_types: SeriesTypesTable
+  series: SeriesTable
+  series_zones: SeriesZonesTable
+  goods: GoodsTable
+  banners: BannersTable
+  shortcuts: ShortcutsTable
+  adverts: AdvertsTable
+  texts: TextsTable
+  help_groups: HelpGroupsTable
+  help_sections: HelpSectionsTable
+  help_entries: HelpEntriesTable
+  app_settings: AppSettingsTable
 }
