@@ -3,6 +3,7 @@
  * at the paths the pages use. Run `npm run assets` after editing a source and commit the PNGs.
  */
 import { Resvg } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -54,9 +55,12 @@ for (const asset of assets) {
   if (image.width !== asset.width || image.height !== asset.height) {
     throw new Error(`${asset.src} renders at ${image.width}×${image.height}, not ${asset.width}×${asset.height}: fix its viewBox`)
   }
-  const png = image.asPng()
+  // Photos-like placeholders keep the .jpg paths pages ask for; JPEG has no alpha, so those sources must be opaque.
+  const bytes = asset.out.endsWith('.jpg')
+    ? jpeg.encode({ data: Buffer.from(image.pixels), width: image.width, height: image.height }, 85).data
+    : image.asPng()
   const out = join(publicDir, asset.out)
   await mkdir(dirname(out), { recursive: true })
-  await writeFile(out, png)
-  console.log(`${asset.out.padEnd(40)} ${`${image.width}×${image.height}`.padStart(9)} ${(png.length / 1024).toFixed(1).padStart(6)} KB`)
+  await writeFile(out, bytes)
+  console.log(`${asset.out.padEnd(40)} ${`${image.width}×${image.height}`.padStart(9)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`)
 }

@@ -52,19 +52,20 @@ describe('request pipeline', () => {
 
   it('sends a form POST to the exact path, dropping fields without a value', async () => {
     const app = await mountApp()
+    const before = app.http.requests.length
     await api.getYOrderStatus({ order_id: 'A1', token: 't', coupon: undefined, note: null })
     await api.orderStatus({ order_id: 'A2' })
     await api.setDefaulstAddress({ id: 1 })
     await api.setDefaultAddress({ id: 2 })
     await api.getVcode({ tel: '13800001111' })
-    expect(app.http.requests.map((r) => [r.method, r.path, r.fields])).toEqual([
+    expect(app.http.requests.slice(before).map((r) => [r.method, r.path, r.fields])).toEqual([
       ['POST', '/Order/orderStatus', { order_id: 'A1', token: 't', note: '' }],
       ['POST', '/order/orderStatus', { order_id: 'A2' }],
       ['POST', '/userinfo/setDefaulstAddress', { id: '1' }],
       ['POST', '/userinfo/setDefaulstAddress', { id: '2' }],
       ['POST', '/msg/sendLoginSms', { tel: '13800001111' }],
     ])
-    const first = app.http.requests[0]
+    const first = app.http.requests[before]
     expect(first.url).toBe('http://api.test/index.php/api/Order/orderStatus')
     expect(first.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
   })

@@ -45,7 +45,8 @@ export function webToastAndLoading(): { toast: ToastFacility; loading: LoadingFa
     loading: {
       show(title) {
         showing = 'loading'
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        // The page under the overlay stays usable, so a user can always go back from a wait that never ends.
+        showLoadingToast({ message: title, forbidClick: false, duration: 0 })
       },
       hide() {
         if (showing === 'loading') {

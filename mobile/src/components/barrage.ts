@@ -1,0 +1,157 @@
+/** One opening as the page hands it over: the goods' name, a picture and the user's nickname. */
+export interface BarrageSource {
+  text: string
+  img: string
+  name: string
+}
+
+/** A message on screen. Its place in the list is its lane; a due message's place is reused. */
+export interface BarrageMessage {
+  item: string
+  img: string
+  name: string
+  /** Crossing time in whole seconds. */
+  time: number
+  /** Distance from the top of the layer, px. */
+  top: number
+  /** From this moment (ms since the epoch) the place may take a new message. */
+  dueAt: number
+  /** The drift animation is applied; off for a moment when a place is reused, so it starts afresh. */
+  running: boolean
+}
+
+export interface BarrageSettings {
+  /** Shortest and longest crossing time, seconds. */
+  minTime: number
+  maxTime: number
+  /** Highest and lowest position, px from the top of the layer. */
+  minTop: number
+  maxTop: number
+  /** Interval between two new messages, ms. */
+  nextTime: number
+}
+
+export const BARRAGE_DEFAULTS: BarrageSettings = { minTime: 4, maxTime: 10, minTop: 0, maxTop: 240, nextTime: 2000 }
+
+/** A number in [0, 1), like Math.random. */
+export type RandomSource = () => number
+
+/** How long a reused place waits before its drift starts again from the right edge. */
+export const RESTART_DELAY_MS = 100
+
+/** A message's place is free again once it has had a fifth more than its crossing time. */
+const DUE_FACTOR_MS = 1200
+
+/** Whole seconds from `minTime` to `maxTime`, both included, equally likely. */
+export function crossingTime(random: RandomSource, minTime: number, maxTime: number): number {
+  const span = Math.max(0, Math.floor(maxTime) - Math.ceil(minTime))
+  return Math.ceil(minTime) + Math.min(span, Math.floor(random() * (span + 1)))
+}
+
+/** A whole pixel from `minTop` up to `maxTop` + 1. */
+export function topPosition(random: RandomSource, minTop: number, maxTop: number): number {
+  return Math.ceil(random() * (maxTop - minTop + 1) + minTop)
+}
+
+/** The current time cut to the whole second, the clock that due times are kept on. */
+export function wholeSecond(now: number): number {
+  return Math.floor(now / 1000) * 1000
+}
+
+export function newMessage(source: BarrageSource, settings: BarrageSettings, random: RandomSource, now: number): BarrageMessage {
+  const time = crossingTime(random, settings.minTime, settings.maxTime)
+  return {
+    item: String(source.text ?? ''),
+    img: String(source.img ?? ''),
+    name: String(source.name ?? ''),
+    time,
+    top: topPosition(random, settings.minTop, settings.maxTop),
+    dueAt: wholeSecond(now) + DUE_FACTOR_MS * time,
+    running: true,
+  }
+}
+
+/** The first place whose message is due at `now`, or -1 when every message is still on its way. */
+export function duePlace(messages: readonly BarrageMessage[], now: number): number {
+  const cut = wholeSecond(now)
+  return messages.findIndex((m) => m.dueAt <= cut)
+}
+
+// One timer feeds every barrage of the app: starting any barrage ends the feed of the one before.
+let shared: { handle: ReturnType<typeof setInterval>; owner: object } | undefined
+
+function stopSharedTimer(): void {
+  if (shared) clearInterval(shared.handle)
+  shared = undefined
+}
+
+/** Whether some barrage is being fed right now. */
+export function barrageFeeding(): boolean {
+  return shared !== undefined
+}
+
+export interface BarrageOptions {
+  /** The list drawn on screen; the component hands in a reactive one. */
+  messages: BarrageMessage[]
+  settings: () => BarrageSettings
+  random?: RandomSource
+  now?: () => number
+}
+
+export interface Barrage {
+  start(list: readonly BarrageSource[]): void
+  stop(): void
+  /** The barrage goes away: its feed and its pending restarts end. */
+  dispose(): void
+}
+
+export function createBarrage({ messages, settings, random = Math.random, now = Date.now }: BarrageOptions): Barrage {
+  const self = {}
+  let sources: BarrageSource[] = []
+  let index = 0
+  const restarts = new Set<ReturnType<typeof setTimeout>>()
+
+  function clearRestarts() {
+    for (const handle of restarts) clearTimeout(handle)
+    restarts.clear()
+  }
+
+  function tick() {
+    if (sources.length === 0) return
+    const source = sources[index % sources.length]
+    index = (index + 1) % sources.length
+    const at = now()
+    const message = newMessage(source, settings(), random, at)
+    const place = duePlace(messages, at)
+    if (place < 0) {
+      messages.push(message)
+      return
+    }
+    messages.splice(place, 1, { ...message, running: false })
+    const handle = setTimeout(() => {
+      restarts.delete(handle)
+      const current = messages[place]
+      if (current) current.running = true
+    }, RESTART_DELAY_MS)
+    restarts.add(handle)
+  }
+
+  return {
+    start(list) {
+      clearRestarts()
+      messages.splice(0, messages.length)
+      sources = Array.isArray(list) ? [...list] : []
+      index = 0
+      stopSharedTimer()
+      shared = { handle: setInterval(tick, settings().nextTime), owner: self }
+    },
+    stop() {
+      stopSharedTimer()
+    },
+    dispose() {
+      clearRestarts()
+      // A barrage that is not feeding leaves the one that is alone.
+      if (shared?.owner === self) stopSharedTimer()
+    },
+  }
+}
