@@ -2,6 +2,7 @@ import { createApp, type App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { configureApi } from '@/api'
+import { registerGlobalComponents } from '@/components/global'
 import { useAppStore } from '@/store/app'
 import AppRoot from './AppRoot.vue'
 import { onLaunch } from './launch'
@@ -23,6 +24,7 @@ export function bootApp(el: Element | string): Booted {
   const app = createApp(AppRoot)
   const pinia = createPinia()
   app.use(pinia)
+  registerGlobalComponents(app)
   useAppStore(pinia)
   const nav = createNavigation()
   configureApi({ toSignIn: () => redirectTo(SIGN_IN_PAGE) })
