@@ -7,6 +7,7 @@ import {
   fakeConfig,
   fakeConsentRecord,
   fakeDevice,
+  fakeGateway,
   fakeHistory,
   fakeModal,
   fakeScreen,
@@ -44,6 +45,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     screen: fakeScreen(),
     history: fakeHistory(options.route ?? '', options.launch ?? {}),
     browser,
+    gateway: fakeGateway(),
     privacy: createPrivacy(modal, browser, fakeConsentRecord(true), config.webHost),
   }
   installPlatform(fakes)

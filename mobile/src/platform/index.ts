@@ -1,6 +1,7 @@
 import { webBrowser, fakeBrowser, type BrowserFacility } from './browser'
 import { webConfig, fakeConfig, type AppConfig } from './config'
 import { webDevice, fakeDevice, type DeviceFacility } from './device'
+import { webGateway, fakeGateway, type GatewayFacility } from './gateway'
 import { webHistory, fakeHistory, type HistoryFacility } from './history'
 import { webHttp, type HttpFacility } from './http'
 import { webModal, fakeModal, type ModalFacility } from './modal'
@@ -21,6 +22,7 @@ export interface Platform {
   screen: ScreenFacility
   history: HistoryFacility
   browser: BrowserFacility
+  gateway: GatewayFacility
   privacy: PrivacyFacility
 }
 
@@ -50,9 +52,10 @@ export function webPlatform(): Platform {
     screen: webScreen(),
     history: webHistory(),
     browser,
+    gateway: webGateway(),
     privacy: createPrivacy(modal, browser, webConsentRecord(), config.webHost),
   }
 }
 
-export { fakeBrowser, fakeConfig, fakeDevice, fakeHistory, fakeModal, fakeScreen, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
-export type { AppConfig, BrowserFacility, DeviceFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PrivacyFacility, ScreenFacility, StorageFacility, ToastFacility }
+export { fakeBrowser, fakeConfig, fakeDevice, fakeGateway, fakeHistory, fakeModal, fakeScreen, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
+export type { AppConfig, BrowserFacility, DeviceFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PrivacyFacility, ScreenFacility, StorageFacility, ToastFacility }
