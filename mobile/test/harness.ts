@@ -10,11 +10,14 @@ import {
   fakeGateway,
   fakeHistory,
   fakeModal,
+  fakePayment,
   fakeScreen,
+  fakeSound,
   fakeStorage,
   fakeToastAndLoading,
 } from '@/platform'
 import { createPrivacy } from '@/platform/privacy'
+import { fakeWebView } from '@/platform/webview'
 import { useAppStore } from '@/store/app'
 import { resetGlobalData } from '@/store/globalData'
 import { scriptedHttp } from './http'
@@ -46,7 +49,10 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     history: fakeHistory(options.route ?? '', options.launch ?? {}),
     browser,
     gateway: fakeGateway(),
+    payment: fakePayment(),
+    webview: fakeWebView(),
     privacy: createPrivacy(modal, browser, fakeConsentRecord(true), config.webHost),
+    sound: fakeSound(),
   }
   installPlatform(fakes)
   resetGlobalData()

@@ -4,6 +4,11 @@ export interface AppConfig {
   apiOrigin: string
   /** Scheme and host of the app's web build, where the agreement pages are read. */
   webHost: string
+  /**
+   * A remote copy of the opening-animation page for phones that cannot load the app's own copy
+   * (iOS builds); empty: the app's own page everywhere.
+   */
+  animationPageUrl?: string
 }
 
 function trimSlash(origin: string): string {
@@ -17,6 +22,7 @@ export function webConfig(): AppConfig {
   return {
     apiOrigin: trimSlash((env.VITE_API_ORIGIN as string | undefined) || own),
     webHost: trimSlash((env.VITE_WEB_HOST as string | undefined) || own),
+    animationPageUrl: (env.VITE_ANIMATION_PAGE_URL as string | undefined) || '',
   }
 }
 

@@ -5,10 +5,13 @@ import { webGateway, fakeGateway, type GatewayFacility } from './gateway'
 import { webHistory, fakeHistory, type HistoryFacility } from './history'
 import { webHttp, type HttpFacility } from './http'
 import { webModal, fakeModal, type ModalFacility } from './modal'
+import { webPayment, fakePayment, type PaymentFacility } from './payment'
 import { createPrivacy, webConsentRecord, fakeConsentRecord, type PrivacyFacility } from './privacy'
 import { webScreen, fakeScreen, type ScreenFacility } from './screen'
+import { webSound, fakeSound, type SoundFacility } from './sound'
 import { webStorage, fakeStorage, type StorageFacility } from './storage'
 import { webToastAndLoading, fakeToastAndLoading, type LoadingFacility, type ToastFacility } from './toast'
+import { webWebView, type WebViewFacility } from './webview'
 
 /** The phone's facilities, as the rest of the app sees them. */
 export interface Platform {
@@ -22,8 +25,11 @@ export interface Platform {
   screen: ScreenFacility
   history: HistoryFacility
   browser: BrowserFacility
+  webview: WebViewFacility
   gateway: GatewayFacility
+  payment: PaymentFacility
   privacy: PrivacyFacility
+  sound: SoundFacility
 }
 
 /**
@@ -41,10 +47,11 @@ export function webPlatform(): Platform {
   const config = webConfig()
   const modal = webModal()
   const browser = webBrowser()
+  const http = webHttp()
   return {
     config,
     storage: webStorage(),
-    http: webHttp(),
+    http,
     toast,
     loading,
     modal,
@@ -53,9 +60,12 @@ export function webPlatform(): Platform {
     history: webHistory(),
     browser,
     gateway: webGateway(),
+    payment: webPayment(http, () => config.apiOrigin),
+    webview: webWebView(),
     privacy: createPrivacy(modal, browser, webConsentRecord(), config.webHost),
+    sound: webSound(),
   }
 }
 
-export { fakeBrowser, fakeConfig, fakeDevice, fakeGateway, fakeHistory, fakeModal, fakeScreen, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
-export type { AppConfig, BrowserFacility, DeviceFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PrivacyFacility, ScreenFacility, StorageFacility, ToastFacility }
+export { fakeBrowser, fakeConfig, fakeDevice, fakeGateway, fakeHistory, fakeModal, fakePayment, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
+export type { AppConfig, BrowserFacility, DeviceFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PaymentFacility, PrivacyFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }

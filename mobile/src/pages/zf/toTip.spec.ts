@@ -90,7 +90,8 @@ describe('inside WeChat’s browser', () => {
     expect(app.topPath()).toBe('pages/lucky/detail')
     expect(app.nav.top?.query).toEqual({ id: '3', order_id: '123' })
     expect(app.nav.stack.map((p) => p.entry.path)).toEqual(['pages/index/index', 'pages/lucky/detail'])
-    expect(app.toasts).toEqual([])
+    // The hand-off page itself says nothing; the detail page asks once more and announces the payment.
+    expect(app.toasts.map((t) => t.title).filter((t) => t !== '支付成功')).toEqual([])
   })
 
   it('asks four times, 5 s apart, then hands the order to the detail page to ask once more', async () => {

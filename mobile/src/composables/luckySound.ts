@@ -1,0 +1,35 @@
+import { platform, type SoundFacility } from '@/platform'
+import type { SoundPlayer } from '@/platform/sound'
+
+/**
+ * The reveal's sounds. The original layout names them relative to the page
+ * ("../../static/img/open/soundd.mp3"); the web app serves them from the site root.
+ */
+export const ROLLING_SOUND = '/static/img/open/soundd.mp3'
+export const WIN_SOUND = '/static/img/open/hjo.mp3'
+
+export interface LuckySound {
+  /** Plays at once, repeating until stopped; replaces whatever was sounding. */
+  play(src: string): void
+  stop(): void
+}
+
+let player: SoundPlayer | undefined
+let madeBy: SoundFacility | undefined
+
+/** The detail page kind owns one player, shared by its reveal and its prize overlay. */
+function sharedPlayer(): SoundPlayer {
+  // A freshly installed platform (a test's, for one) gets a player of its own.
+  if (!player || madeBy !== platform.sound) {
+    madeBy = platform.sound
+    player = platform.sound.create()
+  }
+  return player
+}
+
+export function useLuckySound(): LuckySound {
+  return {
+    play: (src) => sharedPlayer().play(src, { loop: true }),
+    stop: () => sharedPlayer().stop(),
+  }
+}

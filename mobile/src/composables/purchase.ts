@@ -1,0 +1,315 @@
+import { computed, onScopeDispose, ref } from 'vue'
+import { platform } from '@/platform'
+import { api, isEnvelope, showMsg } from '@/api'
+import { NO_COUPON, type Coupon } from '@/api/types/coupon'
+import type { BoxOrder, NewpayReply, OrderStatusReply, PayType } from '@/api/types/payment'
+import type { PrizeGoods } from '@/api/types/storefront'
+import { AppEventBus } from '@/app/eventBus'
+import { onShow, onUnload } from '@/app/lifecycle'
+import { navigateTo, redirectTo } from '@/app/navigation'
+import {
+  createPaymentStatusPoll,
+  FAILURE_PICTURE,
+  PAYMENT_FAILED_TEXT,
+  readOrderId,
+  SUCCESS_PICTURE,
+} from '@/composables/paymentStatusPoll'
+import { useAppStore } from '@/store/app'
+import { encodeFormFields, gatewayAction, readFormFields } from '@/utils/formFields'
+import { formatMoney, moneyValue, roundMoney } from '@/utils/money'
+
+export const SIGN_IN_PAGE = '/pages/login/phone'
+const COUPON_PAGE = '/pages/coupon/index'
+const HAND_OFF_PAGE = '/pages/zf/toTip'
+
+/** From a confirmed payment to its first status query. */
+export const POLL_DELAY_MS = 1000
+/** From "支付成功" to the reveal or the prize overlay. */
+export const REVEAL_DELAY_MS = 1500
+/** The low-balance message stays long enough to be read and acted on. */
+export const LOW_BALANCE_TOAST_MS = 50_000
+
+/** Order amount: boxes × price, rounded to fen, kept as a number (shown shortest: 29.7, 30). */
+export function prefeeOf(times: number, payPrice: unknown): number {
+  return roundMoney(times * moneyValue(payPrice as string | number | undefined))
+}
+
+/** Amount to pay after the coupon, always with two decimals; the server judges which coupons fit. */
+export function feeOf(prefee: number, couponValue: unknown): string {
+  return formatMoney(prefee - moneyValue(couponValue as string | number | undefined))
+}
+
+/** A provider's order information: the reply's `data` when it has one, else the reply itself. */
+export function providerOrderInfo(reply: NewpayReply): string {
+  const inner = reply && typeof reply === 'object' && reply.data !== undefined && reply.data !== null ? reply.data : reply
+  if (typeof inner === 'string') return inner
+  return inner === undefined || inner === null ? '' : JSON.stringify(inner)
+}
+
+/** The coupon the order uses; `value` "0" is none. */
+export type ChosenCoupon = Pick<Coupon, 'yhq_id' | 'name' | 'value'>
+
+type PaidHandler = (reply: OrderStatusReply) => void
+
+/** The detail page on screen receives the outcome of the one poll of its kind. */
+let onScreen: PaidHandler | undefined
+
+/** One poll of box orders for every detail page: a new page's poll replaces the old page's. */
+export const boxOrderPoll = createPaymentStatusPoll<OrderStatusReply>({
+  query: (order_id) => api.getOrderStatus({ token: useAppStore().token, order_id }),
+  onSuccess: (reply) => onScreen?.(reply),
+})
+
+function showPaymentFailed() {
+  platform.toast.show({ title: PAYMENT_FAILED_TEXT, image: FAILURE_PICTURE })
+}
+
+function failureText(reply: { errMsg: string } | { msg: string }): string {
+  return 'msg' in reply ? reply.msg : reply.errMsg
+}
+
+export interface PurchaseOptions {
+  /** The series being bought. */
+  seriesId: () => string
+  /** Its price of one box, decimal text. */
+  payPrice: () => unknown
+  /** Reveals the goods of a paid order with the animation. */
+  reveal: (goodlist: PrizeGoods[]) => void
+}
+
+/**
+ * Buying boxes on the detail page: the "确认订单" pop-up's choices, placing the order, the three
+ * ways of paying it and the hand-over of the won goods.
+ */
+export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
+  const store = useAppStore()
+
+  const showPopup = ref(false)
+  const times = ref(5)
+  const isOnce = ref(false)
+  const yhq = ref<ChosenCoupon>({ ...NO_COUPON })
+  const khdhShow = ref(false)
+  const money = ref(0)
+  const payList = ref<PayType[]>([])
+  const payitem = ref<Partial<PayType>>({})
+  const order = ref<Partial<BoxOrder>>({})
+  const luckyGoodsList = ref<PrizeGoods[]>([])
+  const jpPopup = ref(false)
+
+  const prefee = computed(() => prefeeOf(times.value, payPrice()))
+  const fee = computed(() => feeOf(prefee.value, yhq.value.value))
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, step: () => void) {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      step()
+    }, ms)
+    timers.add(id)
+  }
+
+  const signedIn = () => Boolean(store.token)
+
+  function paid(reply: OrderStatusReply) {
+    const goodlist = Array.isArray(reply?.goodlist) ? reply.goodlist : []
+    platform.toast.show({ title: '支付成功', image: SUCCESS_PICTURE })
+    luckyGoodsList.value = goodlist
+    // The win list and the opening page read the latest goods from the store.
+    store.setGoodsRes(goodlist)
+    later(REVEAL_DELAY_MS, () => {
+      if (khdhShow.value) jpPopup.value = true
+      else reveal(goodlist)
+    })
+  }
+
+  function attach() {
+    onScreen = paid
+  }
+  function detach() {
+    if (onScreen === paid) onScreen = undefined
+  }
+
+  async function loadMoney() {
+    const reply = await api.getUserinfo({ token: store.token })
+    if (isEnvelope(reply) && reply.code === 1) money.value = moneyValue(reply.data?.balance)
+  }
+
+  async function loadPayTypes() {
+    const reply = await api.listPaytype({ token: store.token })
+    if (!isEnvelope(reply) || reply.code !== 1 || !Array.isArray(reply.data)) return
+    payList.value = [...payList.value, ...reply.data]
+    const balance = reply.data.filter((t) => t?.code === 'balance').at(-1)
+    if (balance) payitem.value = balance
+  }
+
+  /** The page's load: the balance and the payment types, and the order a hand-off page paid. */
+  function load(query: Record<string, string>) {
+    attach()
+    if (signedIn()) {
+      void loadMoney()
+      void loadPayTypes()
+    }
+    // A poll an earlier detail page left repeating ends here; its give-up still stands.
+    boxOrderPoll.stopRepeat()
+    if (query.order_id) boxOrderPoll.queryOnce(readOrderId(query.order_id))
+  }
+
+  function openPurchase(once: boolean) {
+    if (!signedIn()) {
+      redirectTo(SIGN_IN_PAGE)
+      return
+    }
+    isOnce.value = once
+    times.value = once ? 1 : 5
+    showPopup.value = true
+  }
+
+  let couponListener: ((coupon: Coupon) => void) | undefined
+  function dropCouponListener() {
+    if (couponListener) AppEventBus.off('EVENT_COUPON', couponListener)
+    couponListener = undefined
+  }
+
+  function chooseCoupon() {
+    dropCouponListener()
+    couponListener = (coupon) => {
+      couponListener = undefined
+      yhq.value = { yhq_id: Number(coupon?.yhq_id) || 0, name: String(coupon?.name ?? ''), value: String(coupon?.value ?? '0') }
+    }
+    AppEventBus.once('EVENT_COUPON', couponListener)
+    navigateTo({ path: COUPON_PAGE, query: { price: String(prefee.value) } })
+  }
+
+  function choosePay(type: PayType) {
+    payitem.value = type
+  }
+
+  function toggleAgree() {
+    store.setIsPayAgree(!store.isPayAgree)
+  }
+
+  const openUserAgreement = () => navigateTo({ path: '/pages/help/details', query: { type: 'USER' } })
+  const openRules = () => navigateTo({ path: '/pages/lucky/rule', query: { title: '盲盒规则及用户服务协议' } })
+
+  async function placeOrder() {
+    if (!store.isPayAgree) {
+      showMsg('请先勾选协议')
+      return
+    }
+    if (payitem.value.code === 'balance' && money.value < Number(fee.value)) {
+      platform.toast.show({ title: '余额不足，请选择其它付款方式', icon: 'none', duration: LOW_BALANCE_TOAST_MS })
+      return
+    }
+    showPopup.value = false
+    platform.loading.show('订单创建中')
+    if (!payitem.value.code) {
+      showMsg('请选择支付方式')
+      return
+    }
+    const reply = await api.createOrder({
+      token: store.token,
+      manghe_id: seriesId(),
+      count: times.value,
+      yhq_id: yhq.value.yhq_id,
+    })
+    platform.loading.hide()
+    if (!isEnvelope(reply) || reply.code !== 1) {
+      showMsg(failureText(reply))
+      return
+    }
+    order.value = reply.data ?? {}
+    await pay()
+  }
+
+  function pollSoon(orderId: number) {
+    later(POLL_DELAY_MS, () => boxOrderPoll.start(orderId))
+  }
+
+  async function pay() {
+    const type = payitem.value
+    const { order_num = '', order_id } = order.value
+    const orderId = Number(order_id)
+    platform.loading.show('正在支付...')
+    const reply = await api.newpay({ token: store.token, order_num, paytype_id: Number(type.paytype_id) })
+    // A refused payment says why, whatever the way of paying; nothing is handed on.
+    if (!isEnvelope(reply) || reply.code !== 1) {
+      platform.loading.hide()
+      showMsg(failureText(reply))
+      return
+    }
+    if (type.code === 'balance') {
+      pollSoon(orderId)
+      return
+    }
+    if (type.code === 'H5') {
+      await payOnTheWeb(reply.data)
+      return
+    }
+    const outcome = await platform.payment.pay({ provider: String(type.code), orderInfo: providerOrderInfo(reply.data) })
+    platform.loading.hide()
+    if (outcome === 'success') pollSoon(orderId)
+    else showPaymentFailed()
+  }
+
+  /** Web payment: the gateway form's fields go to the hand-off page, which pays and watches. */
+  async function payOnTheWeb(reply: NewpayReply) {
+    boxOrderPoll.handOff()
+    const url = reply && typeof reply === 'object' && typeof reply.url === 'string' ? reply.url : ''
+    const form = await api.h5pay(url)
+    platform.loading.hide()
+    if (!isEnvelope(form) || form.code !== 1) {
+      boxOrderPoll.stop()
+      showMsg(failureText(form))
+      return
+    }
+    const data = form.data as { data?: unknown } | null
+    const html = typeof data?.data === 'string' ? data.data : ''
+    const { action, method } = gatewayAction(html)
+    if (!action) {
+      // A reply without a form leads nowhere: say so now rather than after the give-up.
+      boxOrderPoll.stop()
+      showPaymentFailed()
+      return
+    }
+    navigateTo({
+      path: HAND_OFF_PAGE,
+      query: { id: seriesId(), url: encodeFormFields(readFormFields(html)), action, method },
+    })
+  }
+
+  function leave() {
+    boxOrderPoll.stop()
+    timers.forEach((id) => clearTimeout(id))
+    timers.clear()
+    dropCouponListener()
+    detach()
+  }
+
+  onShow(attach)
+  onUnload(leave)
+  onScopeDispose(leave)
+
+  return {
+    showPopup,
+    times,
+    isOnce,
+    yhq,
+    khdhShow,
+    money,
+    payList,
+    payitem,
+    order,
+    prefee,
+    fee,
+    luckyGoodsList,
+    jpPopup,
+    load,
+    openPurchase,
+    chooseCoupon,
+    choosePay,
+    toggleAgree,
+    openUserAgreement,
+    openRules,
+    placeOrder,
+  }
+}

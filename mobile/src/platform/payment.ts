@@ -1,0 +1,148 @@
+import { createApp, h, ref } from 'vue'
+import { Dialog } from 'vant'
+import 'vant/es/dialog/style/index'
+import type { HttpFacility } from './http'
+
+export type PaymentOutcome = 'success' | 'fail' | 'cancel'
+
+export interface PaymentRequest {
+  /** The provider name the server's payment type carries ("alipay" …). */
+  provider: string
+  /** The order information the server prepared for the provider. */
+  orderInfo: string
+}
+
+/** The phone's payment service: hands an order to a provider and reports how it ended. */
+export interface PaymentFacility {
+  pay(request: PaymentRequest): Promise<PaymentOutcome>
+}
+
+/** What the server's sandbox puts in the order information. */
+export interface SandboxOrder {
+  /** Server path under /sandbox/ that settles the order. */
+  settleUrl: string
+  /** Decimal text. */
+  amount: string
+  subject: string
+}
+
+const SANDBOX_PREFIX = '/sandbox/'
+const NOWHERE = 'http://origin.invalid'
+
+/**
+ * Reads the sandbox's order information (a query string). Only a path under /sandbox/ of the
+ * API server is accepted, so order information can never aim the settle request elsewhere.
+ */
+export function readSandboxOrder(orderInfo: unknown): SandboxOrder | undefined {
+  if (typeof orderInfo !== 'string' || !orderInfo) return undefined
+  const params = new URLSearchParams(orderInfo)
+  const written = params.get('settle_url') ?? ''
+  if (!written.startsWith(SANDBOX_PREFIX)) return undefined
+  let url: URL
+  try {
+    url = new URL(written, NOWHERE)
+  } catch {
+    return undefined
+  }
+  // Dot segments are resolved first: "/sandbox/../x" is not under /sandbox/.
+  if (url.origin !== NOWHERE || !url.pathname.startsWith(SANDBOX_PREFIX)) return undefined
+  return { settleUrl: url.pathname + url.search, amount: params.get('amount') ?? '', subject: params.get('subject') ?? '' }
+}
+
+const SETTLE_TIMEOUT_MS = 60_000
+
+/** Tells the sandbox what the user did; true only for its success envelope. */
+export async function settleSandbox(
+  http: HttpFacility,
+  apiOrigin: string,
+  order: SandboxOrder,
+  action: 'pay' | 'cancel',
+): Promise<boolean> {
+  const result = await http.request({
+    url: apiOrigin + order.settleUrl,
+    method: 'POST',
+    header: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: { action },
+    timeout: SETTLE_TIMEOUT_MS,
+  })
+  if (!result.ok || result.statusCode < 200 || result.statusCode > 299) return false
+  try {
+    const body = JSON.parse(result.data) as { code?: unknown } | null
+    return body?.code === 1
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Shows the sheet on a root of its own, so it never takes the place of another dialog that is
+ * showing, and settles the order before it goes away.
+ */
+function showSheet(order: SandboxOrder, settle: (action: 'pay' | 'cancel') => Promise<boolean>): Promise<PaymentOutcome> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    const sheet = createApp({
+      render: () =>
+        h(Dialog, {
+          show: show.value,
+          title: order.subject || '支付',
+          message: `¥${order.amount}`,
+          className: 'sandbox-pay',
+          showCancelButton: true,
+          confirmButtonText: '确认支付',
+          cancelButtonText: '取消',
+          confirmButtonColor: 'var(--zv-red)',
+          // The sheet stays up, its button spinning, until the sandbox has answered.
+          beforeClose: async (action: string) => {
+            if (action === 'confirm') resolve((await settle('pay')) ? 'success' : 'fail')
+            else {
+              await settle('cancel')
+              resolve('cancel')
+            }
+            return true
+          },
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+          },
+          onClosed: () => {
+            sheet.unmount()
+            host.remove()
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+/**
+ * A browser has no payment provider, so a sheet of the app's own stands in for one: it shows the
+ * amount and settles the order through the server's sandbox, the way a provider's app would.
+ */
+export function webPayment(http: HttpFacility, apiOrigin: () => string): PaymentFacility {
+  return {
+    async pay({ orderInfo }) {
+      const order = readSandboxOrder(orderInfo)
+      if (!order) return 'fail'
+      return showSheet(order, (action) => settleSandbox(http, apiOrigin(), order, action))
+    },
+  }
+}
+
+/** The payment service in tests: records what the app asked for and answers as told. */
+export function fakePayment() {
+  const state = { calls: [] as PaymentRequest[] }
+  const answers: (PaymentOutcome | Promise<PaymentOutcome>)[] = []
+  return {
+    state,
+    /** Queues the outcomes of the next payments; without one a payment succeeds. */
+    answer(...outcomes: (PaymentOutcome | Promise<PaymentOutcome>)[]) {
+      answers.push(...outcomes)
+    },
+    pay(request: PaymentRequest) {
+      state.calls.push({ ...request })
+      return Promise.resolve(answers.length ? answers.shift()! : 'success')
+    },
+  } satisfies PaymentFacility & Record<string, unknown>
+}
