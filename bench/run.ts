@@ -3,11 +3,15 @@
 // process fails only when a benchmark could not run at all.
 import { appDist, bareDist, buildApp, buildBare, measure, type BundleSizes } from './bundle.js'
 import { helloPath } from './hello-route.js'
-import { startServer } from './server.js'
+import { openDb } from '../server/src/db/index.js'
+import { BOXES, benchSeries, fundedBuyer, httpPurchases, inProcessPurchases, oddsOnCrypto, paidOrder } from './purchase.js'
+import { startServer, type RunningServer } from './server.js'
 import { load, probe, type Measurement } from './throughput.js'
 
 interface Session {
   token: string
+  /** A paid box order of the session's user. */
+  orderId?: string
 }
 
 interface Target {
@@ -15,17 +19,21 @@ interface Target {
   path: string
   /** Form fields; a target without a form sends an empty POST. */
   form?: (session: Session) => Record<string, string>
+  /** Goal as a share of the yardstick's req/s, when it differs from the common one. */
+  share?: number
 }
 
 // The first target is the yardstick the others are compared with. One line per operation.
 const targets: Target[] = [
   { name: 'hello (bench route)', path: helloPath },
   { name: 'userinfo/getUserinfo', path: '/index.php/api/userinfo/getUserinfo', form: (s) => ({ token: s.token }) },
-  { name: 'main/maindata', path: '/index.php/api/main/maindata', form: (s) => ({ token: s.token }) },
+  { name: 'main/maindata', path: '/index.php/api/main/maindata', form: () => ({ version: '1.0.1' }) },
+  { name: 'main/selectMh (all)', path: '/index.php/api/main/selectMh', form: () => ({ type_id: '-1' }) },
+  { name: 'Mangheu/orderStatus', path: '/index.php/api/Mangheu/orderStatus', form: (s) => ({ token: s.token, order_id: s.orderId ?? '' }), share: 0.7 },
 ]
 
 const loadOptions = { connections: 50, seconds: 5 }
-const goals = { firstLoadKB: 90, bareRatio: 2.5, pageChunkKB: 50, throughputShare: 0.6, p99Ratio: 3 }
+const goals = { firstLoadKB: 90, bareRatio: 2.5, pageChunkKB: 50, throughputShare: 0.6, p99Ratio: 3, purchasesPerSecond: 2000, purchaseShare: 0.6, drawShare: 0.01 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
@@ -65,8 +73,10 @@ async function bundle(): Promise<void> {
   printTable('App chunks (* = first load)', ['chunk', 'gzip'], app.chunks.map((c) => [`${c.firstLoad ? '*' : ' '} ${c.file}`, kb(c.gzip)]))
 }
 
+const BENCH_TEL = '13900000001'
+
 async function signIn(baseUrl: string): Promise<Session> {
-  const tel = '13900000001'
+  const tel = BENCH_TEL
   const post = async (path: string, form: Record<string, string>) => {
     const reply = await fetch(`${baseUrl}/index.php/api${path}`, { method: 'POST', body: new URLSearchParams(form) })
     return (await reply.json()) as { code: number; msg: string; data: { token?: string } }
@@ -98,6 +108,13 @@ async function throughput(): Promise<void> {
     } catch (error) {
       signInNote = `skipped: could not sign in (${(error as Error).message})`
     }
+    if (session) {
+      try {
+        session.orderId = await orderOf(server, session)
+      } catch (error) {
+        console.log(`\n(no paid order for the status target: ${(error as Error).message})`)
+      }
+    }
     const results: { target: Target; result?: Measurement; note: string }[] = []
     for (const target of targets) {
       if (target.form && !session) {
@@ -121,11 +138,12 @@ async function throughput(): Promise<void> {
       if (!yardstick || result === yardstick) return [target.name, result.requestsPerSecond.toFixed(0), `${result.p99} ms`, '', '', note]
       const share = result.requestsPerSecond / yardstick.requestsPerSecond
       const p99 = result.p99 / Math.max(yardstick.p99, 1)
+      const goal = target.share ?? goals.throughputShare
       return [
         target.name,
         result.requestsPerSecond.toFixed(0),
         `${result.p99} ms`,
-        `${(share * 100).toFixed(0)} % (≥ ${goals.throughputShare * 100} %) ${verdict(share >= goals.throughputShare)}`,
+        `${(share * 100).toFixed(0)} % (≥ ${goal * 100} %) ${verdict(share >= goal)}`,
         `${p99.toFixed(2)}× (≤ ${goals.p99Ratio}×) ${verdict(p99 <= goals.p99Ratio)}`,
         note,
       ]
@@ -135,6 +153,68 @@ async function throughput(): Promise<void> {
   }
 }
 
+/** Gives the bench user money and one paid order of a series of its own, beside the demo shop. */
+async function orderOf(server: RunningServer, session: Session): Promise<string> {
+  const db = openDb({ kind: 'sqlite', file: server.databaseFile })
+  let seriesId: number
+  try {
+    seriesId = await benchSeries(db, Date.now())
+    await fundedBuyer(db, BENCH_TEL, Date.now())
+  } finally {
+    await db.destroy()
+  }
+  return paidOrder(server.baseUrl, session.token, seriesId)
+}
+
+const purchaseOptions = { connections: 16, seconds: 5 }
+
+async function purchases(): Promise<void> {
+  let server: RunningServer
+  try {
+    server = await startServer({ env: { SQLITE_SYNCHRONOUS: 'full', LOG_LEVEL: 'warn' } })
+  } catch (error) {
+    broken = true
+    console.log(`\nPurchases: not measured: ${(error as Error).message}`)
+    return
+  }
+  try {
+    const db = openDb({ kind: 'sqlite', file: server.databaseFile })
+    let seriesId: number
+    let token: string
+    try {
+      seriesId = await benchSeries(db, Date.now())
+      token = (await fundedBuyer(db, '13900000003', Date.now())).token
+    } finally {
+      await db.destroy()
+    }
+    await httpPurchases(server.baseUrl, token, seriesId, { connections: 4, seconds: 1 }) // warm-up
+    const http = await httpPurchases(server.baseUrl, token, seriesId, purchaseOptions)
+    const local = await inProcessPurchases(purchaseOptions.seconds)
+    const share = http.perSecond / local.perSecond
+    const drawShare = local.drawMicros / (1e6 / local.perSecond)
+    const odds = oddsOnCrypto()
+    printTable(`Purchases of ${BOXES} boxes from the balance (createOrder + newpay), synchronous=FULL`, ['measure', 'value', 'goal', 'result'], [
+      [`over HTTP (${purchaseOptions.connections} connections, ${purchaseOptions.seconds} s)`, `${http.perSecond.toFixed(0)} /s`, `≥ ${goals.purchasesPerSecond} /s`, `${verdict(http.perSecond >= goals.purchasesPerSecond)}${http.failed ? ` (${http.failed} refused or failed)` : ''}`],
+      ['in-process, one after the other', `${local.perSecond.toFixed(0)} /s`, '', ''],
+      ['HTTP / in-process', `${(share * 100).toFixed(0)} %`, `≥ ${goals.purchaseShare * 100} %`, verdict(share >= goals.purchaseShare)],
+      [`the draw of ${BOXES} boxes`, `${local.drawMicros.toFixed(1)} µs`, '', ''],
+      ['draw / purchase (in-process)', `${(drawShare * 100).toFixed(2)} %`, `≤ ${goals.drawShare * 100} %`, verdict(drawShare <= goals.drawShare)],
+    ])
+    printTable(`Odds on node:crypto (${odds.draws.toLocaleString('en')} draws, ${(odds.perSecond / 1e6).toFixed(1)} M draws/s)`, ['grade', 'drawn', 'published', '99.9 % band'], odds.grades.map((g) => [
+      g.grade,
+      `${(g.drawn * 100).toFixed(3)} %`,
+      `${(g.published * 100).toFixed(2)} %`,
+      g.inBand ? 'inside' : 'OUTSIDE',
+    ]))
+  } catch (error) {
+    broken = true
+    console.log(`\nPurchases: not measured: ${(error as Error).message}`)
+  } finally {
+    await server.stop()
+  }
+}
+
 await bundle()
 await throughput()
+await purchases()
 process.exitCode = broken ? 1 : 0

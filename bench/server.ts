@@ -10,6 +10,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 export interface RunningServer {
   baseUrl: string
+  /** The server's SQLite file, for benchmarks that prepare rows beside it. */
+  databaseFile: string
   stop(): Promise<void>
 }
 
@@ -18,16 +20,17 @@ export interface RunningServer {
  * throw-away SQLite file, with the hello route preloaded. Its log goes to a file, so that logging
  * costs the same for every target and never blocks on a full pipe.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<RunningServer> {
   const dir = await mkdtemp(join(tmpdir(), 'zarvo-bench-'))
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
   const logPath = join(dir, 'server.log')
+  const databaseFile = join(dir, 'bench.sqlite')
   const log = createWriteStream(logPath)
   const hello = pathToFileURL(join(root, 'bench', 'hello-route.ts')).href
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', hello, 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}` },
+    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${databaseFile}` },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -43,7 +46,7 @@ export async function startServer(): Promise<RunningServer> {
     await stop()
     throw error
   }
-  return { baseUrl, stop }
+  return { baseUrl, databaseFile, stop }
 }
 
 function freePort(): Promise<number> {

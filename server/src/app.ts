@@ -11,6 +11,7 @@ import { MSG } from './http/envelope.js'
 import { API_PREFIX, installErrorHandling } from './http/errors.js'
 import { dbRateLimitStore } from './http/rate-limit-store.js'
 import { apiRoutes } from './http/routes/index.js'
+import { registerSandbox } from './http/sandbox.js'
 import { registerStatic } from './http/static.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
 
@@ -72,6 +73,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   })
   app.register(apiRoutes, { prefix: API_PREFIX })
   if (config.sms.sender === 'console') app.register(async (dev) => registerDevOutbox(dev))
+  if (config.pay.gateway === 'sandbox') app.register(async (sandbox) => registerSandbox(sandbox))
   app.register(async (web) => registerStatic(web, config.staticDir))
   return app
 }

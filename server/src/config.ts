@@ -6,8 +6,11 @@ import { isIP } from 'node:net'
 /** The repository root: server/src/config.ts → ../.. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
+/** FULL: every commit reaches the disk before it is acknowledged; NORMAL (WAL) may lose the last commits on power loss. */
+export type SqliteSynchronous = 'full' | 'normal'
+
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string } // an absolute path, or ':memory:'
+  | { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous } // file: an absolute path, or ':memory:'
   | { kind: 'postgres'; url: string }
 
 export type SmsConfig =
@@ -16,7 +19,15 @@ export type SmsConfig =
 
 export type PayConfig =
   | { gateway: 'sandbox' }
-  | { gateway: 'alipay'; appId: string; privateKey: string; alipayPublicKey: string; gatewayUrl: string }
+  | {
+      gateway: 'alipay'
+      appId: string
+      privateKey: string
+      alipayPublicKey: string
+      /** The merchant's account (PID, 2088…): notifications naming another seller are refused. */
+      sellerId: string
+      gatewayUrl: string
+    }
 
 export type TrustProxy = boolean | number | string[]
 
@@ -100,16 +111,24 @@ function originSetting(name: string, raw: string): string {
   return url.href.replace(/\/+$/, '')
 }
 
-function databaseSetting(raw: string | undefined, cwd: string): DatabaseConfig {
+/** Only a setting the operator made is carried; openDb uses FULL without one. */
+function synchronousSetting(env: Env): { synchronous?: SqliteSynchronous } {
+  const raw = read(env, 'SQLITE_SYNCHRONOUS')?.toLowerCase()
+  if (raw === undefined) return {}
+  if (raw === 'full' || raw === 'normal') return { synchronous: raw }
+  throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${raw}"`)
+}
+
+function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }): DatabaseConfig {
   if (raw === undefined) {
     const dir = resolve(REPO_ROOT, 'data')
-    return { kind: 'sqlite', file: resolve(dir, 'zarvo.sqlite') }
+    return { kind: 'sqlite', file: resolve(dir, 'zarvo.sqlite'), ...sync }
   }
-  if (raw === 'sqlite::memory:') return { kind: 'sqlite', file: ':memory:' }
+  if (raw === 'sqlite::memory:') return { kind: 'sqlite', file: ':memory:', ...sync }
   if (raw.startsWith('sqlite:')) {
     const path = raw.slice('sqlite:'.length)
     if (path === '') throw new ConfigError('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:data/zarvo.sqlite')
-    return { kind: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) }
+    return { kind: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path), ...sync }
   }
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
     try {
@@ -179,6 +198,7 @@ function paySetting(env: Env): PayConfig {
       appId: required(env, 'ALIPAY_APP_ID', because),
       privateKey: required(env, 'ALIPAY_PRIVATE_KEY', because),
       alipayPublicKey: required(env, 'ALIPAY_PUBLIC_KEY', because),
+      sellerId: required(env, 'ALIPAY_SELLER_ID', because),
       gatewayUrl: originlessUrl('ALIPAY_GATEWAY', read(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'),
     }
   }
@@ -220,7 +240,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
   return {
     port,
     host,
-    database: databaseSetting(read(env, 'DATABASE_URL'), cwd),
+    database: databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env)),
     publicOrigin,
     webHost: webHostRaw === undefined ? publicOrigin : originSetting('WEB_HOST', webHostRaw),
     mapKey: read(env, 'MAP_KEY'),

@@ -73,6 +73,7 @@ describe('settings', () => {
       ALIPAY_APP_ID: '2021000000000000',
       ALIPAY_PRIVATE_KEY: 'k',
       ALIPAY_PUBLIC_KEY: 'p',
+      ALIPAY_SELLER_ID: '2088000000000000',
       PUBLIC_ORIGIN: 'https://api.example.test/',
     })
     expect(c.demo).toBe(false)

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { runSeeds } from '../src/db/seed/index.js'
+import { runSeeds, seeds } from '../src/db/seed/index.js'
 import { DEMO_TEL } from '../src/db/seed/accounts.js'
 import { accountForTel } from '../src/domain/accounts.js'
 import { moveBalance } from '../src/domain/ledger.js'
@@ -127,7 +127,7 @@ describe('migrations and seeds', () => {
   })
 
   it('seed each area once', async () => {
-    expect(await runSeeds(db, T0)).toEqual(['accounts'])
+    expect(await runSeeds(db, T0)).toEqual(seeds.map((s) => s.name))
     expect(await runSeeds(db, T0)).toEqual([])
     expect(await db.selectFrom('users').select('tel').execute()).toEqual([{ tel: DEMO_TEL }])
   })

@@ -17,41 +17,40 @@ export interface PaymentFacility {
   pay(request: PaymentRequest): Promise<PaymentOutcome>
 }
 
-/** What the server's sandbox puts in the order information. */
+/** What the server's sandbox puts in the order information it hands the provider. */
 export interface SandboxOrder {
-  /** Server path under /sandbox/ that settles the order. */
-  settleUrl: string
+  /** The order information exactly as received; the sandbox reads it back. */
+  orderString: string
   /** Decimal text. */
   amount: string
   subject: string
 }
 
-const SANDBOX_PREFIX = '/sandbox/'
-const NOWHERE = 'http://origin.invalid'
+/** Where the server's sandbox takes the user's answer, under the API origin. */
+export const SANDBOX_APP_PAY_PATH = '/sandbox/app/pay'
+const SANDBOX_APP_ID = 'sandbox'
 
 /**
- * Reads the sandbox's order information (a query string). Only a path under /sandbox/ of the
- * API server is accepted, so order information can never aim the settle request elsewhere.
+ * Reads the sandbox's order information: form-encoded provider parameters whose `biz_content`
+ * is JSON with the amount and subject. Anything else is not a sandbox order and is not paid here.
  */
 export function readSandboxOrder(orderInfo: unknown): SandboxOrder | undefined {
   if (typeof orderInfo !== 'string' || !orderInfo) return undefined
   const params = new URLSearchParams(orderInfo)
-  const written = params.get('settle_url') ?? ''
-  if (!written.startsWith(SANDBOX_PREFIX)) return undefined
-  let url: URL
+  if (params.get('app_id') !== SANDBOX_APP_ID) return undefined
+  let biz: { total_amount?: unknown; subject?: unknown }
   try {
-    url = new URL(written, NOWHERE)
+    biz = JSON.parse(params.get('biz_content') ?? '') as typeof biz
   } catch {
     return undefined
   }
-  // Dot segments are resolved first: "/sandbox/../x" is not under /sandbox/.
-  if (url.origin !== NOWHERE || !url.pathname.startsWith(SANDBOX_PREFIX)) return undefined
-  return { settleUrl: url.pathname + url.search, amount: params.get('amount') ?? '', subject: params.get('subject') ?? '' }
+  if (!biz || typeof biz !== 'object' || typeof biz.total_amount !== 'string') return undefined
+  return { orderString: orderInfo, amount: biz.total_amount, subject: typeof biz.subject === 'string' ? biz.subject : '' }
 }
 
 const SETTLE_TIMEOUT_MS = 60_000
 
-/** Tells the sandbox what the user did; true only for its success envelope. */
+/** Tells the sandbox what the user did; true only when it reports the outcome asked for. */
 export async function settleSandbox(
   http: HttpFacility,
   apiOrigin: string,
@@ -59,16 +58,16 @@ export async function settleSandbox(
   action: 'pay' | 'cancel',
 ): Promise<boolean> {
   const result = await http.request({
-    url: apiOrigin + order.settleUrl,
+    url: apiOrigin + SANDBOX_APP_PAY_PATH,
     method: 'POST',
     header: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: { action },
+    data: { order_string: order.orderString, result: action === 'pay' ? 'confirm' : 'cancel' },
     timeout: SETTLE_TIMEOUT_MS,
   })
   if (!result.ok || result.statusCode < 200 || result.statusCode > 299) return false
   try {
-    const body = JSON.parse(result.data) as { code?: unknown } | null
-    return body?.code === 1
+    const body = JSON.parse(result.data) as { code?: unknown; data?: { result?: unknown } | null } | null
+    return body?.code === 1 && body.data?.result === (action === 'pay' ? 'success' : 'cancel')
   } catch {
     return false
   }

@@ -40,6 +40,25 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/**
+ * Kysely prepares every query afresh; preparing costs more than running most of ours.
+ * Statements are kept by their SQL text (a bounded set: the queries the code builds) and
+ * reused, unless one is still busy with a result being iterated.
+ */
+function cachingStatements(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const cached = cache.get(text)
+      if (cached && !cached.busy) return cached
+      const statement = sqlite.prepare(text)
+      if (!cached && cache.size < 2000) cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export function openDb(config: DatabaseConfig): Db {
   let db: Db
   if (config.kind === 'sqlite') {
@@ -47,9 +66,11 @@ export function openDb(config: DatabaseConfig): Db {
     const sqlite = new Database(config.file)
     if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
+    // Money is acknowledged only once it is on disk, unless the operator chose otherwise.
+    sqlite.pragma(`synchronous = ${config.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
     // Another process (the admin command line, a second instance) may hold the write lock briefly.
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
     handles.set(db, { dialect: 'sqlite', inTx: false })
   } else {
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 })

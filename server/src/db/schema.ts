@@ -80,6 +80,8 @@ export interface CouponTemplatesTable {
   mark: Generated<string>
   /** Days a granted coupon stays valid. */
   valid_days: number
+  /** 1: every new account is granted one. */
+  grant_on_signup: Generated<number>
   created_at: number
 }
 export type CouponTemplateRow = Selectable<CouponTemplatesTable>
@@ -237,6 +239,94 @@ export interface AppSettingsTable {
   value: string
 }
 
+/** 0 unpaid, 1 the last payment attempt failed, 2 paid. */
+export type BoxOrderStatus = 0 | 1 | 2
+
+export interface BoxOrdersTable {
+  id: Generated<number>
+  order_num: string
+  user_id: number
+  series_id: number
+  count: number
+  unit_price_fen: number
+  /** count × unit price. */
+  amount_fen: number
+  coupon_id: number | null
+  coupon_fen: Generated<number>
+  /** What the buyer pays: amount less the coupon. */
+  pay_fen: number
+  status: Generated<BoxOrderStatus>
+  pay_type: string | null
+  paid_at: number | null
+  created_at: number
+}
+export type BoxOrderRow = Selectable<BoxOrdersTable>
+export type NewBoxOrderRow = Insertable<BoxOrdersTable>
+
+export type PaymentGatewayName = 'balance' | 'sandbox' | 'alipay'
+export type PaymentMethod = 'balance' | 'app' | 'wap'
+export type PaymentState = 'pending' | 'paid' | 'credited' | 'cancelled' | 'closed'
+
+/** One attempt to pay an order. */
+export interface PaymentsTable {
+  id: Generated<number>
+  order_kind: 'box'
+  order_id: number
+  user_id: number
+  gateway: PaymentGatewayName
+  method: PaymentMethod
+  out_trade_no: string
+  amount_fen: number
+  state: Generated<PaymentState>
+  provider_trade_no: string | null
+  notified_at: number | null
+  settled_at: number | null
+  created_at: number
+}
+export type PaymentRow = Selectable<PaymentsTable>
+export type NewPaymentRow = Insertable<PaymentsTable>
+
+export interface OrderDrawsTable {
+  order_id: number
+  /** 0-based, the order of the reveal. */
+  position: number
+  goods_id: number
+}
+export type OrderDrawRow = Selectable<OrderDrawsTable>
+
+export type BoxState = 'held' | 'pending_ship' | 'shipped'
+
+/** One unit of goods a user owns or owned. */
+export interface CabinetBoxesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  series_id: number
+  order_id: number | null
+  state: Generated<BoxState>
+  created_at: number
+  updated_at: number
+}
+export type CabinetBoxRow = Selectable<CabinetBoxesTable>
+export type NewCabinetBoxRow = Insertable<CabinetBoxesTable>
+
+export interface OpenRecordsTable {
+  id: Generated<number>
+  order_id: number
+  series_id: number
+  user_id: number
+  issue: number
+  nickname: string
+  headurl: string
+  userdiqu: Generated<string>
+  chouqu_geshu: number
+  chouqu_good: string
+  is_zhongjiang: Generated<number>
+  add_time: number
+}
+export type OpenRecordRow = Selectable<OpenRecordsTable>
+export type NewOpenRecordRow = Insertable<OpenRecordsTable>
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -259,4 +349,9 @@ export interface Database {
   help_sections: HelpSectionsTable
   help_entries: HelpEntriesTable
   app_settings: AppSettingsTable
+  box_orders: BoxOrdersTable
+  payments: PaymentsTable
+  order_draws: OrderDrawsTable
+  cabinet_boxes: CabinetBoxesTable
+  open_records: OpenRecordsTable
 }

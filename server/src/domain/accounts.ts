@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
+import { grantSignupCoupons } from './coupons.js'
 
 export const DEFAULT_HEADURL = '/static/images/avatar.png'
 
@@ -107,7 +108,11 @@ export async function accountForTel(tx: Db, input: SignInByTel): Promise<{ user:
     .onConflict((oc) => oc.column('tel').doNothing())
     .returningAll()
     .executeTakeFirst()
-  if (inserted) return { user: toUser(inserted), created: true }
+  if (inserted) {
+    // A new account starts with the welcome coupons, if the shop offers any.
+    await grantSignupCoupons(tx, inserted.id, input.now)
+    return { user: toUser(inserted), created: true }
+  }
   // Another instance created it between our look-up and our insert.
   const winner = await findUserByTel(tx, input.tel)
   if (!winner) throw new Error('Account vanished during sign-in')

@@ -1,4 +1,65 @@
 import type { Db } from '../db/index.js'
+import type { UserCouponRow } from '../db/schema.js'
+import { Refusal } from './refusal.js'
+
+const DAY_MS = 24 * 3600_000
+
+/** 1 usable, 2 used, 3 expired: how the coupon lists show a coupon. */
+export type CouponStatus = 1 | 2 | 3
+
+export interface Coupon {
+  id: number
+  name: string
+  valueFen: number
+  lowLimitFen: number
+  mark: string
+  expiresAt: number
+  status: CouponStatus
+}
+
+export const COUPON_MSG = {
+  notFound: '优惠券不存在',
+  used: '优惠券已使用',
+  expired: '优惠券已过期',
+  belowLimit: '未达到优惠券使用条件',
+} as const
+
+function statusOf(row: Pick<UserCouponRow, 'used_at' | 'expires_at'>, now: number): CouponStatus {
+  if (row.used_at !== null) return 2
+  return Number(row.expires_at) <= now ? 3 : 1
+}
+
+type CouponWithMark = UserCouponRow & { mark: string }
+
+function toCoupon(row: CouponWithMark, now: number): Coupon {
+  return {
+    id: row.id,
+    name: row.name,
+    valueFen: Number(row.value_fen),
+    lowLimitFen: Number(row.low_limit_fen),
+    mark: row.mark,
+    expiresAt: Number(row.expires_at),
+    status: statusOf(row, now),
+  }
+}
+
+/**
+ * Whether a coupon can be spent against an amount: its minimum is met and it leaves
+ * something to pay (an order is never paid in full by a coupon, so every payment has an
+ * amount a gateway accepts).
+ */
+export function fitsAmount(coupon: { valueFen: number; lowLimitFen: number }, amountFen: number): boolean {
+  return amountFen >= coupon.lowLimitFen && coupon.valueFen < amountFen
+}
+
+function couponsOf(tx: Db, userId: number) {
+  return tx
+    .selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.template_id')
+    .selectAll('user_coupons')
+    .select('coupon_templates.mark')
+    .where('user_coupons.user_id', '=', userId)
+}
 
 /** Coupons the user can still spend: not used and not expired. */
 export async function countUsableCoupons(tx: Db, userId: number, now: number): Promise<number> {
@@ -10,4 +71,128 @@ export async function countUsableCoupons(tx: Db, userId: number, now: number): P
     .where('expires_at', '>', now)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** The coupons that can be spent against amountFen, the largest saving first. */
+export async function couponsForAmount(tx: Db, userId: number, amountFen: number, now: number): Promise<Coupon[]> {
+  const rows = await couponsOf(tx, userId)
+    .where('user_coupons.used_at', 'is', null)
+    .where('user_coupons.expires_at', '>', now)
+    .where('user_coupons.low_limit_fen', '<=', amountFen)
+    .where('user_coupons.value_fen', '<', amountFen)
+    .orderBy('user_coupons.value_fen', 'desc')
+    .orderBy('user_coupons.expires_at', 'asc')
+    .orderBy('user_coupons.id', 'asc')
+    .limit(200)
+    .execute()
+  return rows.map((r) => toCoupon(r, now))
+}
+
+/** The wallet: usable coupons (soonest to expire first), or used and expired ones (latest first). */
+export async function walletCoupons(tx: Db, userId: number, which: 'usable' | 'spent', now: number): Promise<Coupon[]> {
+  let query = couponsOf(tx, userId)
+  if (which === 'usable') {
+    query = query.where('user_coupons.used_at', 'is', null).where('user_coupons.expires_at', '>', now).orderBy('user_coupons.expires_at', 'asc')
+  } else {
+    query = query
+      .where((eb) => eb.or([eb('user_coupons.used_at', 'is not', null), eb('user_coupons.expires_at', '<=', now)]))
+      .orderBy((eb) => eb.fn.coalesce('user_coupons.used_at', 'user_coupons.expires_at'), 'desc')
+  }
+  const rows = await query.orderBy('user_coupons.id', 'desc').limit(200).execute()
+  return rows.map((r) => toCoupon(r, now))
+}
+
+/** The user's coupon for an order of amountFen, or the refusal that says why it cannot be used. */
+export async function couponForOrder(tx: Db, userId: number, couponId: number, amountFen: number, now: number): Promise<Coupon> {
+  // Someone else's coupon is answered like a coupon that does not exist.
+  const row = await couponsOf(tx, userId).where('user_coupons.id', '=', couponId).executeTakeFirst()
+  if (!row) throw new Refusal(COUPON_MSG.notFound)
+  const coupon = toCoupon(row, now)
+  if (coupon.status === 2) throw new Refusal(COUPON_MSG.used)
+  if (coupon.status === 3) throw new Refusal(COUPON_MSG.expired)
+  if (!fitsAmount(coupon, amountFen)) throw new Refusal(COUPON_MSG.belowLimit)
+  return coupon
+}
+
+/**
+ * Marks a coupon spent on ref, only if it still can be: one conditional update, so two
+ * orders never spend one coupon. Returns whether it was spent now.
+ */
+export async function spendCoupon(tx: Db, input: { userId: number; couponId: number; ref: string; now: number }): Promise<boolean> {
+  const result = await tx
+    .updateTable('user_coupons')
+    .set({ used_at: input.now, used_ref: input.ref })
+    .where('id', '=', input.couponId)
+    .where('user_id', '=', input.userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', input.now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface TemplateInput {
+  name: string
+  valueFen: number
+  lowLimitFen: number
+  mark: string
+  validDays: number
+  grantOnSignup?: boolean
+  now: number
+}
+
+/** The template with exactly these terms, created when there is none yet. */
+export async function templateFor(tx: Db, input: TemplateInput): Promise<number> {
+  const existing = await tx
+    .selectFrom('coupon_templates')
+    .select('id')
+    .where('name', '=', input.name)
+    .where('value_fen', '=', input.valueFen)
+    .where('low_limit_fen', '=', input.lowLimitFen)
+    .where('mark', '=', input.mark)
+    .where('valid_days', '=', input.validDays)
+    .where('grant_on_signup', '=', input.grantOnSignup ? 1 : 0)
+    .executeTakeFirst()
+  if (existing) return existing.id
+  const row = await tx
+    .insertInto('coupon_templates')
+    .values({
+      name: input.name,
+      value_fen: input.valueFen,
+      low_limit_fen: input.lowLimitFen,
+      mark: input.mark,
+      valid_days: input.validDays,
+      grant_on_signup: input.grantOnSignup ? 1 : 0,
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Gives a user one coupon of a template, valid for the template's days from now. */
+export async function grantCoupon(tx: Db, input: { userId: number; templateId: number; now: number }): Promise<number> {
+  const template = await tx.selectFrom('coupon_templates').selectAll().where('id', '=', input.templateId).executeTakeFirstOrThrow()
+  const row = await tx
+    .insertInto('user_coupons')
+    .values({
+      user_id: input.userId,
+      template_id: template.id,
+      name: template.name,
+      value_fen: Number(template.value_fen),
+      low_limit_fen: Number(template.low_limit_fen),
+      expires_at: input.now + Number(template.valid_days) * DAY_MS,
+      used_at: null,
+      used_ref: null,
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** One coupon of every template marked for new accounts (none unless an operator or the demo seed made some). */
+export async function grantSignupCoupons(tx: Db, userId: number, now: number): Promise<number> {
+  const templates = await tx.selectFrom('coupon_templates').select('id').where('grant_on_signup', '=', 1).orderBy('id').execute()
+  for (const t of templates) await grantCoupon(tx, { userId, templateId: t.id, now })
+  return templates.length
 }

@@ -90,9 +90,12 @@ function int<const O extends IntOptions = Record<never, never>>(opts?: O): Field
   })
 }
 
-/** A row id: a whole number from 1. */
+/** Ids are 32-bit integer columns: a larger number names no row (and PostgreSQL would refuse to compare it). */
+export const MAX_ID = 2_147_483_647
+
+/** A row id: a whole number from 1 to MAX_ID. */
 function id<const O extends Presence = Record<never, never>>(opts?: O): Field<Present<O, number>> {
-  return int({ ...(opts ?? {}), min: 1 }) as Field<Present<O, number>>
+  return int({ ...(opts ?? {}), min: 1, max: MAX_ID }) as Field<Present<O, number>>
 }
 
 function oneOf<const V extends string, const O extends Presence & { default?: V } = Record<never, never>>(

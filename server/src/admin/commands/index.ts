@@ -1,2 +1,4 @@
 // Importing a module registers its commands; each area adds its module here.
 import './accounts.js'
+import './wallet.js'
+import './catalogue.js'

@@ -2,6 +2,7 @@ import type { AppMigration } from './kit.js'
 import { accounts } from './2026-12-23-001-accounts.js'
 import { wallet } from './2026-12-23-002-wallet.js'
 import { catalogue } from './2026-12-23-003-catalogue.js'
+import { orders } from './2026-12-23-004-orders.js'
 
 /**
  * Every migration, by its frozen name. Names sort in the order they run; add new
@@ -11,4 +12,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-23-001-accounts': accounts,
   '2026-12-23-002-wallet': wallet,
   '2026-12-23-003-catalogue': catalogue,
+  '2026-12-23-004-orders': orders,
 }

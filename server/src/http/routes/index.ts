@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import { mainRoutes } from './main.js'
+import { mangheRoutes } from './manghe.js'
+import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
+import { newpayRoutes } from './newpay.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
 
 /** One module per server area; each declares its operations with op(). */
-export const routeModules: Array<(app: FastifyInstance) => void> = [msgRoutes, userRoutes, userinfoRoutes]
+export const routeModules: Array<(app: FastifyInstance) => void> = [
+  mainRoutes,
+  msgRoutes,
+  userRoutes,
+  userinfoRoutes,
+  mangheRoutes,
+  mangheuRoutes,
+  newpayRoutes,
+]
 
 /** Registered under /index.php/api. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {

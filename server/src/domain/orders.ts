@@ -1,0 +1,194 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import type { BoxOrderRow, BoxOrderStatus, Grade } from '../db/schema.js'
+import { couponForOrder } from './coupons.js'
+import { drawableUnits, type DrawableGoods, type GradeOdds } from './draw.js'
+import { Refusal } from './refusal.js'
+import { chinaDateTime } from './time.js'
+
+/** How many boxes one purchase may open. */
+export const BOX_COUNTS: readonly number[] = [1, 3, 5, 10]
+
+export const ORDER_MSG = {
+  seriesNotFound: '盲盒不存在',
+  offSale: '该盲盒已下架',
+  badCount: '请选择开盒次数',
+  soldOut: '库存不足',
+  notFound: '订单不存在',
+  alreadyPaid: '订单已支付',
+} as const
+
+export interface BoxOrder {
+  id: number
+  orderNum: string
+  userId: number
+  seriesId: number
+  count: number
+  unitPriceFen: number
+  amountFen: number
+  couponId: number | null
+  couponFen: number
+  payFen: number
+  status: BoxOrderStatus
+  payType: string | null
+  paidAt: number | null
+  createdAt: number
+}
+
+export function toBoxOrder(row: BoxOrderRow): BoxOrder {
+  return {
+    id: row.id,
+    orderNum: row.order_num,
+    userId: row.user_id,
+    seriesId: row.series_id,
+    count: Number(row.count),
+    unitPriceFen: Number(row.unit_price_fen),
+    amountFen: Number(row.amount_fen),
+    couponId: row.coupon_id,
+    couponFen: Number(row.coupon_fen),
+    payFen: Number(row.pay_fen),
+    status: Number(row.status) as BoxOrderStatus,
+    payType: row.pay_type,
+    paidAt: row.paid_at === null ? null : Number(row.paid_at),
+    createdAt: Number(row.created_at),
+  }
+}
+
+export interface SeriesForSale {
+  id: number
+  name: string
+  priceFen: number
+  onSale: boolean
+  odds: GradeOdds
+}
+
+export async function findSeries(tx: Db, seriesId: number): Promise<SeriesForSale | null> {
+  const row = await tx.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst()
+  if (!row) return null
+  return {
+    id: row.id,
+    name: row.name,
+    priceFen: Number(row.price_fen),
+    onSale: Number(row.on_sale) === 1,
+    odds: {
+      zhizun: Number(row.odds_zhizun),
+      shishi: Number(row.odds_shishi),
+      chuanshuo: Number(row.odds_chuanshuo),
+      xiyou: Number(row.odds_xiyou),
+      putong: Number(row.odds_putong),
+    },
+  }
+}
+
+export interface StockedGoods extends DrawableGoods {
+  name: string
+}
+
+/** The goods of a series as the draw sees them, stock as it stands in this transaction. */
+export async function drawableGoods(tx: Db, seriesId: number): Promise<StockedGoods[]> {
+  const rows = await tx
+    .selectFrom('goods')
+    .select(['id', 'name', 'grade', 'weight', 'stock'])
+    .where('series_id', '=', seriesId)
+    .where('stock', '>', 0)
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, name: r.name, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) }))
+}
+
+/** MH + the China time to the second + 6 random digits: readable on a receipt, unique by constraint. */
+function newOrderNum(now: number): string {
+  const stamp = chinaDateTime(now).replace(/\D/g, '')
+  return `MH${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+export interface CreateBoxOrder {
+  userId: number
+  seriesId: number
+  count: number
+  /** 0 for none. */
+  couponId: number
+  now: number
+}
+
+/**
+ * A box order at today's price, with its coupon and the amount to pay fixed on it. Nothing
+ * is reserved yet: stock is taken and the coupon spent when the order is paid, where
+ * both are checked again.
+ */
+export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
+  if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
+  const series = await findSeries(tx, input.seriesId)
+  if (!series) throw new Refusal(ORDER_MSG.seriesNotFound)
+  if (!series.onSale) throw new Refusal(ORDER_MSG.offSale)
+  if (drawableUnits(series.odds, await drawableGoods(tx, series.id)) < input.count) throw new Refusal(ORDER_MSG.soldOut)
+
+  const amountFen = series.priceFen * input.count
+  const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
+  const couponFen = coupon?.valueFen ?? 0
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const row = await tx
+      .insertInto('box_orders')
+      .values({
+        order_num: newOrderNum(input.now),
+        user_id: input.userId,
+        series_id: series.id,
+        count: input.count,
+        unit_price_fen: series.priceFen,
+        amount_fen: amountFen,
+        coupon_id: coupon?.id ?? null,
+        coupon_fen: couponFen,
+        pay_fen: amountFen - couponFen,
+        pay_type: null,
+        paid_at: null,
+        created_at: input.now,
+      })
+      .onConflict((oc) => oc.column('order_num').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) return toBoxOrder(row)
+  }
+  throw new Error('No free order number in 5 tries')
+}
+
+/** The user's order by id; anybody else's is answered as not found. */
+export async function orderOfUser(tx: Db, userId: number, orderId: number): Promise<BoxOrder> {
+  const row = await tx.selectFrom('box_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) throw new Refusal(ORDER_MSG.notFound)
+  return toBoxOrder(row)
+}
+
+/** The user's order by number; anybody else's is answered as not found. */
+export async function orderOfUserByNum(tx: Db, userId: number, orderNum: string): Promise<BoxOrder> {
+  const row = await tx.selectFrom('box_orders').selectAll().where('order_num', '=', orderNum).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) throw new Refusal(ORDER_MSG.notFound)
+  return toBoxOrder(row)
+}
+
+export interface DrawnGoods {
+  position: number
+  goodsId: number
+  name: string
+  pic: string
+  priceFen: number
+  grade: Grade
+}
+
+/** What a paid order drew, in the order of the reveal. */
+export async function drawsOfOrder(tx: Db, orderId: number): Promise<DrawnGoods[]> {
+  const rows = await tx
+    .selectFrom('order_draws')
+    .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
+    .select(['order_draws.position', 'order_draws.goods_id', 'goods.name', 'goods.pic', 'goods.price_fen', 'goods.grade'])
+    .where('order_draws.order_id', '=', orderId)
+    .orderBy('order_draws.position')
+    .execute()
+  return rows.map((r) => ({
+    position: Number(r.position),
+    goodsId: r.goods_id,
+    name: r.name,
+    pic: r.pic,
+    priceFen: Number(r.price_fen),
+    grade: r.grade as Grade,
+  }))
+}

@@ -1,0 +1,223 @@
+import type { Db } from '../db/index.js'
+import type { PaymentMethod, PaymentRow } from '../db/schema.js'
+import { spendCoupon } from './coupons.js'
+import { drawableUnits, drawUnits, WINNING_GRADES, type GradeOdds } from './draw.js'
+import { moveBalance } from './ledger.js'
+import { drawableGoods, findSeries, ORDER_MSG, type BoxOrder, type StockedGoods } from './orders.js'
+import type { RandomSource } from './random.js'
+import { Refusal } from './refusal.js'
+import { chinaDayNumber } from './time.js'
+
+/*
+ * Settling a box order: one transaction, read top to bottom as its steps. Every check a
+ * step depends on is made inside the same transaction, and the writes that could race
+ * (balance, coupon, stock, the order's status, the payment's state) are conditional
+ * updates whose row counts are checked, so they hold on PostgreSQL as on SQLite.
+ *
+ * Paid from the balance, any refusal rolls everything back and nothing has moved. Paid
+ * through a gateway the money has already moved outside: an order that can no longer
+ * take it (paid meanwhile by another attempt, or sold out since it was created) puts the
+ * amount on the buyer's balance instead, so no fen is ever lost.
+ */
+
+export interface SettleContext {
+  now: number
+  random: RandomSource
+}
+
+export type Settlement =
+  | {
+      kind: 'paid'
+      /** Goods ids in the order of the reveal. */
+      goodsIds: number[]
+      /** The coupon had been spent elsewhere when the gateway's money arrived; the order kept its price. */
+      couponConflict: boolean
+    }
+  /** Gateway money the order could not take, credited to the balance. */
+  | { kind: 'credited'; reason: string }
+  /** The notification had been settled before: nothing done. */
+  | { kind: 'duplicate' }
+
+export const SETTLE_MSG = {
+  amountMismatch: '支付金额与订单不符',
+  couponGone: '优惠券已失效',
+} as const
+
+/** The paying type's code recorded on the order. */
+const PAY_TYPE: Record<PaymentMethod, string> = { balance: 'balance', app: 'alipay', wap: 'H5' }
+
+interface Payable {
+  odds: GradeOdds
+  goods: StockedGoods[]
+}
+
+/** Settles an order from the buyer's balance, for its pending payment attempt. */
+export async function settleFromBalance(tx: Db, order: BoxOrder, payment: PaymentRow, ctx: SettleContext): Promise<Settlement> {
+  const payable = await checkPayable(tx, order, payment)
+  if (typeof payable === 'string') throw new Refusal(payable)
+  await debitBalance(tx, order, ctx.now)
+  if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(SETTLE_MSG.couponGone)
+  return finish(tx, order, payment, payable, false, ctx)
+}
+
+/** Settles an order for a gateway's verified notification that its payment attempt succeeded. */
+export async function settleFromNotification(
+  tx: Db,
+  order: BoxOrder,
+  payment: PaymentRow,
+  providerTradeNo: string,
+  ctx: SettleContext,
+): Promise<Settlement> {
+  if (!(await acceptNotification(tx, payment, providerTradeNo, ctx.now))) return { kind: 'duplicate' }
+  const payable = await checkPayable(tx, order, payment)
+  if (typeof payable === 'string') {
+    await creditInstead(tx, order, payment, ctx.now)
+    return { kind: 'credited', reason: payable }
+  }
+  const couponConflict = !(await spendOrderCoupon(tx, order, ctx.now))
+  return finish(tx, order, payment, payable, couponConflict, ctx)
+}
+
+async function finish(tx: Db, order: BoxOrder, payment: PaymentRow, payable: Payable, couponConflict: boolean, ctx: SettleContext): Promise<Settlement> {
+  const goodsIds = drawGoods(payable, order.count, ctx.random)
+  await reserveStock(tx, goodsIds)
+  await fillCabinet(tx, order, goodsIds, ctx.now)
+  await recordOpening(tx, order, goodsIds, payable.goods, ctx.now)
+  await markPaid(tx, order, payment, ctx.now)
+  return { kind: 'paid', goodsIds, couponConflict }
+}
+
+/**
+ * Unpaid, the attempt's amount is the order's, and the series can still cover the count.
+ * The order was read in this transaction; markPaid repeats the status check as the write.
+ */
+async function checkPayable(tx: Db, order: BoxOrder, payment: PaymentRow): Promise<Payable | string> {
+  if (order.status === 2) return ORDER_MSG.alreadyPaid
+  if (Number(payment.amount_fen) !== order.payFen) return SETTLE_MSG.amountMismatch
+  const series = await findSeries(tx, order.seriesId)
+  if (!series) throw new Error(`order ${order.id} names no series`)
+  const goods = await drawableGoods(tx, series.id)
+  if (drawableUnits(series.odds, goods) < order.count) return ORDER_MSG.soldOut
+  return { odds: series.odds, goods }
+}
+
+async function debitBalance(tx: Db, order: BoxOrder, now: number): Promise<void> {
+  await moveBalance(tx, { userId: order.userId, amountFen: -order.payFen, kind: 'purchase', ref: order.orderNum, now })
+}
+
+/** Claims the attempt for this notification; false when it was settled already (a replay, or TRADE_FINISHED after TRADE_SUCCESS). */
+async function acceptNotification(tx: Db, payment: PaymentRow, providerTradeNo: string, now: number): Promise<boolean> {
+  const result = await tx
+    .updateTable('payments')
+    .set({ provider_trade_no: providerTradeNo, notified_at: now })
+    .where('id', '=', payment.id)
+    .where('state', 'in', ['pending', 'cancelled', 'closed'])
+    .where('settled_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** True when the order has no coupon or its coupon was spent now. */
+async function spendOrderCoupon(tx: Db, order: BoxOrder, now: number): Promise<boolean> {
+  if (order.couponId === null) return true
+  return spendCoupon(tx, { userId: order.userId, couponId: order.couponId, ref: order.orderNum, now })
+}
+
+function drawGoods(payable: Payable, count: number, random: RandomSource): number[] {
+  const ids = drawUnits(payable.odds, payable.goods, count, random)
+  if (!ids) throw new Error('the draw could not cover a count that was checked')
+  return ids
+}
+
+/**
+ * Takes the units drawn from stock in one conditional update; a unit taken meanwhile by
+ * another transaction leaves a row unchanged and refuses the whole settlement.
+ */
+async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
+  const units = new Map<number, number>()
+  for (const id of goodsIds) units.set(id, (units.get(id) ?? 0) + 1)
+  const taken = [...units]
+  const result = await tx
+    .updateTable('goods')
+    .set((eb) => {
+      // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
+      const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
+      const [first, ...rest] = taken
+      const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
+      return { stock: eb('stock', '-', byId.end()) }
+    })
+    .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)]))))
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== taken.length) throw new Refusal(ORDER_MSG.soldOut)
+}
+
+/** One cabinet box per unit won, and the draws in the order of the reveal. */
+async function fillCabinet(tx: Db, order: BoxOrder, goodsIds: number[], now: number): Promise<void> {
+  await tx
+    .insertInto('order_draws')
+    .values(goodsIds.map((goodsId, position) => ({ order_id: order.id, position, goods_id: goodsId })))
+    .execute()
+  await tx
+    .insertInto('cabinet_boxes')
+    .values(
+      goodsIds.map((goodsId) => ({
+        user_id: order.userId,
+        goods_id: goodsId,
+        series_id: order.seriesId,
+        order_id: order.id,
+        state: 'held' as const,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute()
+}
+
+/** The public record of the opening, and one more opening on the series. */
+async function recordOpening(tx: Db, order: BoxOrder, goodsIds: number[], goods: StockedGoods[], now: number): Promise<void> {
+  const buyer = await tx.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', order.userId).executeTakeFirstOrThrow()
+  const byId = new Map(goods.map((g) => [g.id, g]))
+  const counts = new Map<number, number>()
+  for (const id of goodsIds) counts.set(id, (counts.get(id) ?? 0) + 1)
+  const names = [...counts].map(([id, n]) => `${byId.get(id)!.name}${n > 1 ? `×${n}` : ''}`).join('、')
+  const won = [...counts.keys()].some((id) => WINNING_GRADES.has(byId.get(id)!.grade))
+  await tx
+    .insertInto('open_records')
+    .values({
+      order_id: order.id,
+      series_id: order.seriesId,
+      user_id: order.userId,
+      issue: chinaDayNumber(now),
+      nickname: buyer.nickname,
+      headurl: buyer.headurl,
+      chouqu_geshu: order.count,
+      chouqu_good: names.slice(0, 2000),
+      is_zhongjiang: won ? 1 : 0,
+      add_time: now,
+    })
+    .execute()
+  await tx
+    .updateTable('series')
+    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
+    .where('id', '=', order.seriesId)
+    .execute()
+}
+
+async function markPaid(tx: Db, order: BoxOrder, payment: PaymentRow, now: number): Promise<void> {
+  const result = await tx
+    .updateTable('box_orders')
+    .set({ status: 2, pay_type: PAY_TYPE[payment.method], paid_at: now })
+    .where('id', '=', order.id)
+    .where('status', '!=', 2)
+    .executeTakeFirst()
+  // Another transaction paid it between our check and now (PostgreSQL): undo everything.
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
+  await tx.updateTable('payments').set({ state: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
+}
+
+/** Gateway money the order cannot take goes to the buyer's balance, with its ledger row. */
+async function creditInstead(tx: Db, order: BoxOrder, payment: PaymentRow, now: number): Promise<void> {
+  await moveBalance(tx, { userId: order.userId, amountFen: Number(payment.amount_fen), kind: 'refund', ref: payment.out_trade_no, now })
+  await tx.updateTable('payments').set({ state: 'credited', settled_at: now }).where('id', '=', payment.id).execute()
+  await tx.updateTable('box_orders').set({ status: 1 }).where('id', '=', order.id).where('status', '=', 0).execute()
+}
