@@ -25,7 +25,8 @@ interface Target {
 
 // The first target is the yardstick the others are compared with. One line per operation.
 const targets: Target[] = [
-  { name: 'hello (bench route)', path: helloPath },
+  // The yardstick takes a signed-in form like the others, so the comparison is of the work behind it.
+  { name: 'hello (bench route)', path: helloPath, form: (s) => ({ token: s.token }) },
   { name: 'userinfo/getUserinfo', path: '/index.php/api/userinfo/getUserinfo', form: (s) => ({ token: s.token }) },
   { name: 'main/maindata', path: '/index.php/api/main/maindata', form: () => ({ version: '1.0.1' }) },
   { name: 'main/selectMh (all)', path: '/index.php/api/main/selectMh', form: () => ({ type_id: '-1' }) },

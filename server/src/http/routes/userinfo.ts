@@ -4,7 +4,8 @@ import { formatFen } from '../../money.js'
 import { op } from '../operation.js'
 
 export function userinfoRoutes(app: FastifyInstance): void {
-  op(app, '/userinfo/getUserinfo', { fields: {}, session: 'required', tx: 'read' }, async ({ user, tx, now }) => ({
+  // Two independent reads: no transaction needed, and none taken keeps this hot path short.
+  op(app, '/userinfo/getUserinfo', { fields: {}, session: 'required', tx: 'none' }, async ({ user, tx, now }) => ({
     id: user.id,
     balance: formatFen(user.balanceFen),
     tel: user.tel,
