@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** The address of the server that the global setup started for this run. */
@@ -102,4 +104,28 @@ export async function signInWithCode(page: Page, request: APIRequestContext, tel
 
   await expect(page.getByText('登录成功')).toBeVisible()
   await expectHomeTab(page)
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+/** Runs an operators' command (npm run admin -- …) against this run's database. */
+export function admin(...args: string[]): string {
+  const url = process.env.E2E_DATABASE_URL
+  if (!url) throw new Error('E2E_DATABASE_URL is not set: run the tests with e2e/playwright.config.ts')
+  return execFileSync(`${root}/node_modules/.bin/tsx`, ['server/src/admin/cli.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8' })
+}
+
+/** Signs a fresh user in through the sign-in page and returns their number. */
+export async function signedInUser(page: Page, request: APIRequestContext): Promise<string> {
+  const tel = freshTel()
+  await openApp(page, 'pages/login/phone')
+  await signInWithCode(page, request, tel)
+  return tel
+}
+
+/** The id of the first series the shop lists. */
+export async function firstSeries(request: APIRequestContext): Promise<{ id: number; name: string; price: string }> {
+  const reply = await request.post(`${baseUrl()}/index.php/api/main/selectMh`, { form: { type_id: '-1' } })
+  const [first] = (await reply.json()).data.manghelist as { id: number; name: string; price: string }[]
+  return first
 }

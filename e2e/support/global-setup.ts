@@ -32,6 +32,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server = startServer({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'e2e.sqlite')}`, SMS_DAILY_LIMIT_PER_ADDRESS: '10000' }, log)
     await waitUntilAnswering(baseUrl, server, log)
     process.env.E2E_BASE_URL = baseUrl
+    // Journeys that need an operator's hand (crediting a balance) run the admin CLI on this database.
+    process.env.E2E_DATABASE_URL = `sqlite:${join(dir, 'e2e.sqlite')}`
     return teardown
   } catch (error) {
     await teardown()
