@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
+import { hotQuery, openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { runSeeds, seeds } from '../src/db/seed/index.js'
 import { DEMO_TEL } from '../src/db/seed/accounts.js'
@@ -150,5 +150,21 @@ describe('request limits', () => {
       await a.close()
       await b.close()
     }
+  })
+})
+
+describe('hot queries', () => {
+  it('answer what the builder answers, call after call, with new values bound each time', async () => {
+    const byTel = hotQuery((d: Db, tel: string) => d.selectFrom('users').select(['tel']).where('tel', '=', tel))
+    const { user } = await accountForTel(db, { tel: '13900001111', inviterCode: undefined, now: T0 })
+    expect(await byTel(db, user.tel)).toEqual([{ tel: '13900001111' }])
+    expect(await byTel(db, '13900002222')).toEqual([])
+    await accountForTel(db, { tel: '13900002222', inviterCode: undefined, now: T0 })
+    expect(await byTel(db, '13900002222')).toEqual([{ tel: '13900002222' }])
+  })
+
+  it('refuse a query that binds a value of its own, which a later call would lose', async () => {
+    const withConstant = hotQuery((d: Db, tel: string) => d.selectFrom('users').select('id').where('tel', '=', tel).where('balance_fen', '>', 0))
+    await expect(withConstant(db, '13900001111')).rejects.toThrow(/binds/)
   })
 })

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { ensureDatabaseFolder, type DatabaseConfig } from '../config.js'
 import type { Database as Schema } from './schema.js'
@@ -132,4 +132,27 @@ export async function withReadTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise
     handles.set(trx, { dialect: info.dialect, inTx: true })
     return fn(trx)
   })
+}
+
+/**
+ * A query of a hot path, built and compiled once per dialect; each call only binds new values.
+ * `build` makes the query from sample values, and `run` must pass the values in the order the
+ * query uses them (the order of its `where`s). Results are the same as running the builder.
+ */
+export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => { compile(): CompiledQuery<Row> }) {
+  const compiled = new Map<Dialect, string>()
+  return async function run(db: Db, ...args: Args): Promise<Row[]> {
+    const dialect = dialectOf(db)
+    let text = compiled.get(dialect)
+    const query = text === undefined ? build(db, ...args).compile() : undefined
+    if (query) {
+      // Values the builder bound on its own (constants) would be lost on the next call.
+      if (query.parameters.length !== args.length || query.parameters.some((value, i) => value !== args[i])) {
+        throw new Error(`hotQuery: the query binds [${query.parameters.join(', ')}], not the values it is given`)
+      }
+      compiled.set(dialect, (text = query.sql))
+    }
+    const result = await db.executeQuery<Row>(query ?? CompiledQuery.raw(text!, args))
+    return result.rows
+  }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { hotQuery, type Db } from '../db/index.js'
 import type { UserCouponRow } from '../db/schema.js'
 import { Refusal } from './refusal.js'
 
@@ -62,15 +62,19 @@ function couponsOf(tx: Db, userId: number) {
 }
 
 /** Coupons the user can still spend: not used and not expired. */
-export async function countUsableCoupons(tx: Db, userId: number, now: number): Promise<number> {
-  const row = await tx
+// Asked by every account summary.
+const usableCouponCount = hotQuery((db: Db, userId: number, now: number) =>
+  db
     .selectFrom('user_coupons')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('expires_at', '>', now),
+)
+
+export async function countUsableCoupons(tx: Db, userId: number, now: number): Promise<number> {
+  const [row] = await usableCouponCount(tx, userId, now)
+  return Number(row?.n ?? 0)
 }
 
 /** The coupons that can be spent against amountFen, the largest saving first. */

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { hotQuery, type Db } from '../db/index.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade } from '../db/schema.js'
 import { couponForOrder } from './coupons.js'
 import { drawableUnits, type DrawableGoods, type GradeOdds } from './draw.js'
@@ -152,8 +152,21 @@ export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<Box
 }
 
 /** The user's order by id; anybody else's is answered as not found. */
+// Status polls ask these every few seconds per paying user.
+const orderOfUserQuery = hotQuery((db: Db, orderId: number, userId: number) =>
+  db.selectFrom('box_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId),
+)
+const drawsOfOrderQuery = hotQuery((db: Db, orderId: number) =>
+  db
+    .selectFrom('order_draws')
+    .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
+    .select(['order_draws.position', 'order_draws.goods_id', 'goods.name', 'goods.pic', 'goods.price_fen', 'goods.grade'])
+    .where('order_draws.order_id', '=', orderId)
+    .orderBy('order_draws.position'),
+)
+
 export async function orderOfUser(tx: Db, userId: number, orderId: number): Promise<BoxOrder> {
-  const row = await tx.selectFrom('box_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  const [row] = await orderOfUserQuery(tx, orderId, userId)
   if (!row) throw new Refusal(ORDER_MSG.notFound)
   return toBoxOrder(row)
 }
@@ -176,13 +189,7 @@ export interface DrawnGoods {
 
 /** What a paid order drew, in the order of the reveal. */
 export async function drawsOfOrder(tx: Db, orderId: number): Promise<DrawnGoods[]> {
-  const rows = await tx
-    .selectFrom('order_draws')
-    .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
-    .select(['order_draws.position', 'order_draws.goods_id', 'goods.name', 'goods.pic', 'goods.price_fen', 'goods.grade'])
-    .where('order_draws.order_id', '=', orderId)
-    .orderBy('order_draws.position')
-    .execute()
+  const rows = await drawsOfOrderQuery(tx, orderId)
   return rows.map((r) => ({
     position: Number(r.position),
     goodsId: r.goods_id,

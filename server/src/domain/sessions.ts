@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { hotQuery, type Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
 
 const DAY_MS = 24 * 3600_000
@@ -24,16 +24,20 @@ export async function createSession(tx: Db, userId: number, now: number, ttlDays
   return token
 }
 
-/** The user a token signs in, or null when it names no unexpired session. */
-export async function userForToken(tx: Db, token: string, now: number): Promise<UserRow | null> {
-  if (token === '' || token.length > 200) return null
-  const row = await tx
+// Every signed-in request asks this first.
+const sessionUserQuery = hotQuery((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+)
+
+/** The user a token signs in, or null when it names no unexpired session. */
+export async function userForToken(tx: Db, token: string, now: number): Promise<UserRow | null> {
+  if (token === '' || token.length > 200) return null
+  const [row] = await sessionUserQuery(tx, hashToken(token), now)
   return row ?? null
 }
 
