@@ -79,9 +79,9 @@ async function post(baseUrl: string, path: string, fields: Record<string, string
   return (await reply.json()) as Envelope
 }
 
-/** One paid order of the bench series over HTTP: what getOrderStatus is measured on. */
-export async function paidOrder(baseUrl: string, token: string, seriesId: number): Promise<string> {
-  const created = await post(baseUrl, '/Mangheu/initmangheOrder', { token, manghe_id: String(seriesId), count: String(BOXES), yhq_id: '0' })
+/** One paid order of a series over HTTP, from the balance: what getOrderStatus is measured on. */
+export async function paidOrder(baseUrl: string, token: string, seriesId: number, count = BOXES): Promise<string> {
+  const created = await post(baseUrl, '/Mangheu/initmangheOrder', { token, manghe_id: String(seriesId), count: String(count), yhq_id: '0' })
   if (created.code !== 1 || !created.data?.order_num) throw new Error(`createOrder refused: ${created.msg}`)
   const paid = await post(baseUrl, '/newpay/pay', { token, order_num: created.data.order_num, paytype_id: '1' })
   if (paid.code !== 1) throw new Error(`newpay refused: ${paid.msg}`)

@@ -2,10 +2,12 @@
 // beside it. Missed goals are reported, not failed: benchmarks inform, they do not gate CI. The
 // process fails only when a benchmark could not run at all.
 import { appDist, bareDist, buildApp, buildBare, measure, type BundleSizes } from './bundle.js'
+import { revealFrames } from './frames.js'
 import { helloPath } from './hello-route.js'
 import { openDb } from '../server/src/db/index.js'
 import { BOXES, benchSeries, fundedBuyer, httpPurchases, inProcessPurchases, oddsOnCrypto, paidOrder } from './purchase.js'
 import { startServer, type RunningServer } from './server.js'
+import { printTable, verdict } from './table.js'
 import { load, probe, type Measurement } from './throughput.js'
 
 interface Session {
@@ -37,17 +39,7 @@ const loadOptions = { connections: 50, seconds: 5 }
 const goals = { firstLoadKB: 90, bareRatio: 2.5, pageChunkKB: 50, throughputShare: 0.6, p99Ratio: 3, purchasesPerSecond: 2000, purchaseShare: 0.6, drawShare: 0.01 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 let broken = false
-
-function printTable(title: string, header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
-  const line = (cells: string[]) => `  ${cells.map((c, i) => c.padEnd(widths[i])).join('  ')}`.trimEnd()
-  console.log(`\n${title}`)
-  console.log(line(header))
-  console.log(line(widths.map((w) => '-'.repeat(w))))
-  for (const row of rows) console.log(line(row))
-}
 
 async function bundle(): Promise<void> {
   let app: BundleSizes
@@ -218,4 +210,5 @@ async function purchases(): Promise<void> {
 await bundle()
 await throughput()
 await purchases()
+if (!(await revealFrames())) broken = true
 process.exitCode = broken ? 1 : 0

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
+    ColumnFrame: typeof import('./src/components/column/ColumnFrame.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     Goods: typeof import('./src/components/goods.vue')['default']
     GoodsCarousel: typeof import('./src/components/lucky/GoodsCarousel.vue')['default']
