@@ -16,7 +16,7 @@ async function showOverlay(list: PrizeGoods[]) {
   useLuckySound().play(WIN_SOUND)
   const overlay = mount(PrizeOverlay, { props: { show: true, goods: list }, attachTo: document.body })
   await settle()
-  const tiles = () => [...document.querySelectorAll('.prizes__tile')].map((t) => t.textContent)
+  const tiles = () => [...document.querySelectorAll('.won-goods__tile')].map((t) => t.textContent)
   return { app, overlay, tiles }
 }
 
@@ -29,8 +29,8 @@ describe('the prize overlay', () => {
     const { tiles } = await showOverlay(won)
     expect(document.querySelector('.prizes__heading')?.getAttribute('src')).toBe('/static/gxhd.png')
     expect(tiles()).toEqual(won.map((g) => `${g.good_name}价值:￥${g.price}`))
-    expect(document.querySelectorAll('.prizes__tile--large')).toHaveLength(large)
-    expect(document.querySelector('.prizes__grid') !== null).toBe(grid)
+    expect(document.querySelectorAll('.won-goods__tile--large')).toHaveLength(large)
+    expect(document.querySelector('.won-goods__grid') !== null).toBe(grid)
   })
 
   it('"立即提货" stops the sound and opens the box cabinet', async () => {

@@ -13,14 +13,14 @@ async function open(goods: unknown[], from = '/pages/index/index') {
   await settle()
 }
 
-const cards = () => [...app.page().querySelectorAll('.lucky-card')]
+const cards = () => [...app.page().querySelectorAll('.won-goods__tile')]
 
 describe('win list', () => {
   it('shows the banner and the goods of the latest purchase as a grid', async () => {
     await open(won(3))
     expect(app.page().querySelector('.top-bar')).toBeNull()
     expect(app.page().querySelector('.lucky-list__banner')?.getAttribute('src')).toBe('/static/gxhd.png')
-    expect(app.page().querySelector('.lucky-list__grid')).not.toBeNull()
+    expect(app.page().querySelector('.won-goods__grid')).not.toBeNull()
     expect(cards().map((c) => [c.querySelector('img')?.getAttribute('src'), c.textContent])).toEqual([
       ['/uploads/cup1.png', '保温杯1价值:￥89.00'],
       ['/uploads/cup2.png', '保温杯2价值:￥89.00'],
@@ -29,12 +29,12 @@ describe('win list', () => {
   })
 
   it.each([
-    [1, 'one large card', '.lucky-card--large'],
+    [1, 'one large card', '.won-goods__tile--large'],
     [0, 'the empty state', '.empty-state'],
   ])('with %i goods shows %s', async (n, _what, selector) => {
     await open(won(n))
     expect(app.page().querySelector(selector)).not.toBeNull()
-    expect(app.page().querySelector('.lucky-list__grid')).toBeNull()
+    expect(app.page().querySelector('.won-goods__grid')).toBeNull()
     expect(cards()).toHaveLength(n)
   })
 

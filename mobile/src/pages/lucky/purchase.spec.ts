@@ -239,7 +239,7 @@ describe('placing the order', () => {
     await wait(1000)
     await wait(1500)
     expect(q('.reveal')).toBeNull()
-    expect(all('.prizes__tile').map((t) => textOf(t))).toEqual(['星空熊1 价值:￥59.00', '星空熊2 价值:￥60.00'])
+    expect(all('.won-goods__tile').map((t) => textOf(t))).toEqual(['星空熊1 价值:￥59.00', '星空熊2 价值:￥60.00'])
   })
 
   it('no final status within 20 s: "支付失败"; a query still open then answering paid still shows the goods', async () => {
