@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process'
-import { readdir, readFile, stat } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import { join, posix } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+
+export { buildAppIfStale } from '../e2e/support/server.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const appDist = join(root, 'mobile', 'dist')
@@ -25,23 +27,6 @@ export interface BundleSizes {
 export function buildApp(): void {
   const result = spawnSync('npm', ['run', 'build', '-w', 'mobile'], { cwd: root, encoding: 'utf8' })
   if (result.status !== 0) throw new Error(`npm run build -w mobile failed:\n${result.stdout}${result.stderr}`)
-}
-
-/** Builds the app only when its build is missing or older than one of its sources. */
-export async function buildAppIfStale(): Promise<void> {
-  const mobile = join(root, 'mobile')
-  const built = await stat(join(appDist, 'index.html')).then((s) => s.mtimeMs, () => 0)
-  let newest = 0
-  for (const source of ['src', 'public', 'index.html', 'vite.config.ts', 'build']) newest = Math.max(newest, await newestMtime(join(mobile, source)))
-  if (built <= newest) buildApp()
-}
-
-async function newestMtime(path: string): Promise<number> {
-  const info = await stat(path).catch(() => undefined)
-  if (!info?.isDirectory()) return info?.mtimeMs ?? 0
-  let newest = info.mtimeMs
-  for (const entry of await readdir(path)) newest = Math.max(newest, await newestMtime(join(path, entry)))
-  return newest
 }
 
 /** A one-component Vue page, built with the same target as the app, as the yardstick. */
