@@ -119,7 +119,14 @@ export async function endUnpaid(
 export interface AttemptView {
   payment: PaymentRow
   order: BoxOrder
-  seriesName: string
+  /** What the payment is for, as gateways show it. */
+  subject: string
+}
+
+/** What a box order's payment is for, as gateways and their pages show it: the series and the boxes. */
+export async function orderSubject(tx: Db, order: BoxOrder): Promise<string> {
+  const series = await tx.selectFrom('series').select('name').where('id', '=', order.seriesId).executeTakeFirstOrThrow()
+  return `${series.name} ${order.count}盒`
 }
 
 /** An attempt with its order, by the trade number a gateway page was given. */
@@ -132,6 +139,6 @@ export async function attemptByTradeNo(tx: Db, gateway: PaymentGatewayName, outT
     .executeTakeFirst()
   if (!payment || payment.order_kind !== 'box') return null
   const row = await tx.selectFrom('box_orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-  const series = await tx.selectFrom('series').select('name').where('id', '=', row.series_id).executeTakeFirstOrThrow()
-  return { payment, order: toBoxOrder(row), seriesName: series.name }
+  const order = toBoxOrder(row)
+  return { payment, order, subject: await orderSubject(tx, order) }
 }

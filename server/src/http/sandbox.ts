@@ -114,7 +114,7 @@ button, a.button { display: block; width: 100%; box-sizing: border-box; padding:
 function gatewayPage(reply: FastifyReply, attempt: AttemptView | null, publicOrigin: string): FastifyReply {
   if (!attempt || attempt.payment.method !== 'wap') return page(reply, 404, `<p class="subject">${MSG.unknown}</p>`)
   const back = boxReturnUrl(publicOrigin, attempt.order.seriesId, attempt.order.id)
-  const amount = `<p class="subject">${escapeHtml(`${attempt.seriesName} ${attempt.order.count}盒`)}</p><p class="amount">￥${formatFen(Number(attempt.payment.amount_fen))}</p>`
+  const amount = `<p class="subject">${escapeHtml(attempt.subject)}</p><p class="amount">￥${formatFen(Number(attempt.payment.amount_fen))}</p>`
   if (attempt.payment.settled_at !== null || attempt.order.status === 2) {
     return page(reply, 200, `${amount}<p>${MSG.alreadyPaid}</p><a class="button confirm" href="${escapeHtml(back)}">返回</a>`)
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx } from '../../db/index.js'
 import { ORDER_MSG, orderOfUserByNum } from '../../domain/orders.js'
-import { attemptByTradeNo, endUnpaid, payFromBalance, settlePaidNotice, startPayment } from '../../domain/payments.js'
+import { attemptByTradeNo, endUnpaid, payFromBalance, settlePaidNotice, orderSubject, startPayment } from '../../domain/payments.js'
 import { cryptoRandom } from '../../domain/random.js'
 import { Refusal } from '../../domain/refusal.js'
 import { createGateway } from '../../payments/index.js'
@@ -47,11 +47,10 @@ export function newpayRoutes(app: FastifyInstance): void {
       const method = type.code === 'H5' ? 'wap' : 'app'
       const payment = await startPayment(tx, { order, gateway: gateway.name, method, now })
       if (method === 'wap') return { url: h5payPath(payment.out_trade_no), order_id: order.id }
-      const seriesName = (await tx.selectFrom('series').select('name').where('id', '=', order.seriesId).executeTakeFirstOrThrow()).name
       const orderString = gateway.appOrderString({
         outTradeNo: payment.out_trade_no,
         amountFen: order.payFen,
-        subject: `${seriesName} ${order.count}盒`,
+        subject: await orderSubject(tx, order),
         notifyUrl: notifyUrl(config.publicOrigin),
       })
       return { data: orderString, order_id: order.id }
@@ -69,7 +68,7 @@ export function newpayRoutes(app: FastifyInstance): void {
     const form = gateway.webForm({
       outTradeNo: tradeNo,
       amountFen: Number(attempt.payment.amount_fen),
-      subject: `${attempt.seriesName} ${attempt.order.count}盒`,
+      subject: attempt.subject,
       notifyUrl: notifyUrl(config.publicOrigin),
       returnUrl: boxReturnUrl(config.publicOrigin, attempt.order.seriesId, attempt.order.id),
     })
