@@ -39,5 +39,6 @@ declare module 'vue' {
     VanSwitch: typeof import('vant/es')['Switch']
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
+    WonGoodsGrid: typeof import('./src/components/lucky/WonGoodsGrid.vue')['default']
   }
 }
