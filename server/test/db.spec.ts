@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { sql } from 'kysely'
 import { hotQuery, openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { runSeeds, seeds } from '../src/db/seed/index.js'
@@ -110,6 +111,52 @@ describe('SQLite locking', () => {
       await tx.selectFrom('users').select('id').execute()
       expect(otherCanWrite()).toBe(false)
     })
+    expect(otherCanWrite()).toBe(true)
+  })
+
+  it('commits parallel write transactions together, each kept or rolled back on its own, none told before the commit', async () => {
+    const committed = () => (other.prepare('select name from seed_runs order by name').all() as { name: string }[]).map((r) => r.name)
+    const seenAtSuccess: string[][] = []
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) =>
+        withWriteTx(fileDb, async (tx) => {
+          await tx.insertInto('seed_runs').values({ name: `w${i}`, ran_at: i }).execute()
+          if (i === 3) throw new Refusal('no')
+          return (await tx.selectFrom('seed_runs').select('name').execute()).length
+        }).then((seen) => {
+          seenAtSuccess.push(committed())
+          return seen
+        }),
+      ),
+    )
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', ...Array(6).fill('fulfilled')])
+    // Each saw the ones before it (less the one rolled back), in the order they came.
+    expect(results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    const kept = ['w0', 'w1', 'w2', 'w4', 'w5', 'w6', 'w7', 'w8', 'w9']
+    // Another connection already read every kept row when the first success was reported.
+    expect(seenAtSuccess[0]).toEqual(kept)
+    expect(committed()).toEqual(kept)
+    expect(otherCanWrite()).toBe(true)
+  })
+
+  it('fails every transaction of a batch whose commit fails, and keeps none of them', async () => {
+    const user = await withWriteTx(fileDb, (tx) => accountForTel(tx, { tel: '13812345678', inviterCode: undefined, now: T0 }))
+    const results = await Promise.allSettled([
+      withWriteTx(fileDb, (tx) => moveBalance(tx, { userId: user.user.id, amountFen: 100, kind: 'recharge', ref: null, now: T0 })),
+      withWriteTx(fileDb, async (tx) => {
+        // A broken reference checked only at the commit: the commit itself fails.
+        await sql`pragma defer_foreign_keys = on`.execute(tx)
+        await tx.insertInto('sessions').values({ token_hash: 'x', user_id: 999_999, expires_at: T0, created_at: T0 }).execute()
+      }),
+      withWriteTx(fileDb, (tx) => tx.insertInto('seed_runs').values({ name: 'later', ran_at: 1 }).execute()),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/)
+    expect(await fileDb.selectFrom('users').select('balance_fen').where('id', '=', user.user.id).executeTakeFirstOrThrow()).toEqual({ balance_fen: 0 })
+    expect(await fileDb.selectFrom('ledger').selectAll().execute()).toEqual([])
+    expect(await fileDb.selectFrom('seed_runs').selectAll().where('name', '=', 'later').execute()).toEqual([])
+    // The connection is usable again.
+    await withWriteTx(fileDb, (tx) => tx.insertInto('seed_runs').values({ name: 'after', ran_at: 1 }).execute())
     expect(otherCanWrite()).toBe(true)
   })
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type QueryResult } from 'kysely'
 import pg from 'pg'
 import { ensureDatabaseFolder, type DatabaseConfig } from '../config.js'
 import type { Database as Schema } from './schema.js'
@@ -11,6 +11,8 @@ interface HandleInfo {
   dialect: Dialect
   /** The handle is already inside a transaction opened by this module. */
   inTx: boolean
+  /** SQLite: the write transactions of the batch now running, while it still takes more. */
+  batch?: WriteJob[]
 }
 
 // Kysely keeps its dialect to itself; remember it for every handle we give out.
@@ -101,19 +103,89 @@ export async function withWriteTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
       return fn(trx)
     })
   }
-  return db.connection().execute(async (conn) => {
-    handles.set(conn, { dialect: 'sqlite', inTx: true })
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await fn(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      // Also after a failed commit: the connection must not stay inside the transaction.
-      await rollbackQuietly(conn)
-      throw error
-    }
+  return new Promise<T>((resolve, reject) => {
+    const job: WriteJob = { fn, resolve: resolve as (value: unknown) => void, reject }
+    if (info.batch && info.batch.length < MAX_BATCH) info.batch.push(job)
+    else void runBatch(db, info, [job])
   })
+}
+
+/*
+ * Group commit on SQLite. With synchronous=FULL every commit waits for the disk, and on
+ * one connection the commits queue behind each other: the disk, not the work, would set
+ * how many purchases a process takes per second. So write transactions that arrive while
+ * one is running join it: each runs alone, in arrival order, inside a savepoint of one
+ * SQLite transaction (a failing one rolls back to its savepoint and nobody else notices),
+ * and the batch commits once nothing more is waiting. Nobody hears of success before the
+ * commit that makes it durable; a failed commit fails every member. Readers wait for the
+ * connection as before, so nothing outside a batch ever sees its uncommitted writes.
+ */
+
+interface WriteJob {
+  fn: (tx: Db) => Promise<unknown>
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+/** Bounds the wait of a batch's first member behind the ones that joined it. */
+const MAX_BATCH = 64
+
+// Captured at load: a test's fake timers must not stop the database from committing.
+const nextTurn = ((later: typeof setImmediate) => () => new Promise<void>((resolve) => later(resolve)))(setImmediate)
+
+async function runBatch(db: Db, info: HandleInfo, batch: WriteJob[]): Promise<void> {
+  info.batch = batch
+  const done: [WriteJob, unknown][] = []
+  let next = 0
+  try {
+    await db.connection().execute(async (conn) => {
+      handles.set(conn, { dialect: 'sqlite', inTx: true })
+      await sql`begin immediate`.execute(conn)
+      try {
+        for (;;) {
+          while (next < batch.length) {
+            const job = batch[next++]
+            await sql`savepoint job`.execute(conn)
+            try {
+              const value = await job.fn(conn)
+              await sql`release job`.execute(conn)
+              done.push([job, value])
+            } catch (error) {
+              job.reject(error)
+              // SQLite rolls the whole transaction back on its own after some errors (a full disk).
+              if (!(await rolledBackTo(conn))) throw error
+            }
+          }
+          // Let requests that have arrived meanwhile join before the commit.
+          if (batch.length < MAX_BATCH) await nextTurn()
+          if (next === batch.length) break
+        }
+        info.batch = undefined
+        await sql`commit`.execute(conn)
+      } catch (error) {
+        // Also after a failed commit: the connection must not stay inside the transaction.
+        await rollbackQuietly(conn)
+        throw error
+      }
+    })
+  } catch (error) {
+    if (info.batch === batch) info.batch = undefined
+    // Nothing of the batch was kept: the members that ran and those that never did fail alike.
+    for (const [job] of done) job.reject(error)
+    for (const job of batch.slice(next)) job.reject(error)
+    return
+  }
+  for (const [job, value] of done) job.resolve(value)
+}
+
+async function rolledBackTo(conn: Db): Promise<boolean> {
+  try {
+    await sql`rollback to job`.execute(conn)
+    await sql`release job`.execute(conn)
+    return true
+  } catch {
+    return false
+  }
 }
 
 async function rollbackQuietly(conn: Db): Promise<void> {
@@ -139,20 +211,40 @@ export async function withReadTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise
  * `build` makes the query from sample values, and `run` must pass the values in the order the
  * query uses them (the order of its `where`s). Results are the same as running the builder.
  */
-export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => { compile(): CompiledQuery<Row> }) {
-  const compiled = new Map<Dialect, string>()
-  return async function run(db: Db, ...args: Args): Promise<Row[]> {
-    const dialect = dialectOf(db)
-    let text = compiled.get(dialect)
-    const query = text === undefined ? build(db, ...args).compile() : undefined
+export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+  const run = hotStatement({ build, values: (...args: Args) => args })
+  return async (db: Db, ...args: Args): Promise<Row[]> => (await run(db, ...args)).rows
+}
+
+interface Compilable<Row> {
+  compile(): CompiledQuery<Row>
+}
+
+/**
+ * The general form of hotQuery, for writes too: `values` lists what the query binds, in
+ * its order (the columns of an insert's rows, the `set` before the `where`, constants
+ * included); `shape` tells apart the variants a query can take (the number of rows of an
+ * insert), each compiled once. The first run of each variant checks that the compiled query
+ * binds exactly `values`, so a list out of step with its builder fails at once.
+ */
+export function hotStatement<Row, Args extends unknown[]>(spec: {
+  build: (db: Db, ...args: Args) => Compilable<Row>
+  values: (...args: Args) => unknown[]
+  shape?: (...args: Args) => string | number
+}) {
+  const compiled = new Map<string, string>()
+  return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+    const key = `${dialectOf(db)} ${spec.shape?.(...args) ?? ''}`
+    const values = spec.values(...args)
+    let text = compiled.get(key)
+    const query = text === undefined ? spec.build(db, ...args).compile() : undefined
     if (query) {
-      // Values the builder bound on its own (constants) would be lost on the next call.
-      if (query.parameters.length !== args.length || query.parameters.some((value, i) => value !== args[i])) {
-        throw new Error(`hotQuery: the query binds [${query.parameters.join(', ')}], not the values it is given`)
+      // Values the builder bound that the list leaves out would be lost on the next call.
+      if (query.parameters.length !== values.length || query.parameters.some((value, i) => value !== values[i])) {
+        throw new Error(`hotQuery: the query binds [${query.parameters.join(', ')}], not [${values.join(', ')}]`)
       }
-      compiled.set(dialect, (text = query.sql))
+      compiled.set(key, (text = query.sql))
     }
-    const result = await db.executeQuery<Row>(query ?? CompiledQuery.raw(text!, args))
-    return result.rows
+    return db.executeQuery<Row>(query ?? CompiledQuery.raw(text!, values))
   }
 }
