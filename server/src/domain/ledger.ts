@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.js'
+import { hotStatement, type Db } from '../db/index.js'
+import type { NewLedgerRow } from '../db/schema.js'
 import { Refusal } from './refusal.js'
 
 export const INSUFFICIENT_BALANCE = '余额不足'
@@ -14,6 +15,31 @@ export interface BalanceMove {
   now: number
 }
 
+// Every purchase and every credit moves money through these.
+const creditQuery = hotStatement({
+  build: (db: Db, userId: number, amountFen: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
+      .where('id', '=', userId)
+      .returning('balance_fen'),
+  values: (userId: number, amountFen: number) => [amountFen, userId],
+})
+const debitQuery = hotStatement({
+  build: (db: Db, userId: number, amountFen: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
+      .where('id', '=', userId)
+      .where('balance_fen', '>=', -amountFen)
+      .returning('balance_fen'),
+  values: (userId: number, amountFen: number) => [amountFen, userId, -amountFen],
+})
+const insertLedgerQuery = hotStatement({
+  build: (db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row),
+  values: (row: NewLedgerRow) => Object.values(row),
+})
+
 /**
  * Changes a balance and writes its ledger row, in the caller's transaction. The debit
  * is one conditional update, so a balance never goes below zero however many moves
@@ -23,28 +49,20 @@ export async function moveBalance(tx: Db, move: BalanceMove): Promise<number> {
   if (!Number.isSafeInteger(move.amountFen) || move.amountFen === 0) {
     throw new Error(`moveBalance needs a non-zero whole number of fen, got ${move.amountFen}`)
   }
-  let query = tx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', move.amountFen) }))
-    .where('id', '=', move.userId)
-  if (move.amountFen < 0) query = query.where('balance_fen', '>=', -move.amountFen)
-  const row = await query.returning('balance_fen').executeTakeFirst()
+  const [row] = (move.amountFen < 0 ? await debitQuery(tx, move.userId, move.amountFen) : await creditQuery(tx, move.userId, move.amountFen)).rows
   if (!row) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', move.userId).executeTakeFirst()
     if (!exists) throw new Error(`No user ${move.userId}`)
     throw new Refusal(INSUFFICIENT_BALANCE)
   }
   const balanceAfter = Number(row.balance_fen)
-  await tx
-    .insertInto('ledger')
-    .values({
-      user_id: move.userId,
-      kind: move.kind,
-      amount_fen: move.amountFen,
-      balance_after_fen: balanceAfter,
-      ref: move.ref,
-      created_at: move.now,
-    })
-    .execute()
+  await insertLedgerQuery(tx, {
+    user_id: move.userId,
+    kind: move.kind,
+    amount_fen: move.amountFen,
+    balance_after_fen: balanceAfter,
+    ref: move.ref,
+    created_at: move.now,
+  })
   return balanceAfter
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { hotQuery, type Db } from '../db/index.js'
-import type { BoxOrderRow, BoxOrderStatus, Grade } from '../db/schema.js'
+import { hotQuery, hotStatement, type Db } from '../db/index.js'
+import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../db/schema.js'
 import { couponForOrder } from './coupons.js'
 import { drawableUnits, type DrawableGoods, type GradeOdds } from './draw.js'
 import { Refusal } from './refusal.js'
@@ -62,8 +62,28 @@ export interface SeriesForSale {
   odds: GradeOdds
 }
 
+// Every purchase asks these twice: when the order is made and when it is paid.
+const seriesForSaleQuery = hotQuery((db: Db, seriesId: number) =>
+  db
+    .selectFrom('series')
+    .select(['id', 'name', 'price_fen', 'on_sale', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong'])
+    .where('id', '=', seriesId),
+)
+const drawableGoodsQuery = hotStatement({
+  build: (db: Db, seriesId: number) =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'name', 'grade', 'weight', 'stock'])
+      .where('series_id', '=', seriesId)
+      .where('stock', '>', 0)
+      // The order of the series' index (its rows end in the id): no sort step on every purchase.
+      .orderBy('sort')
+      .orderBy('id'),
+  values: (seriesId: number) => [seriesId, 0],
+})
+
 export async function findSeries(tx: Db, seriesId: number): Promise<SeriesForSale | null> {
-  const row = await tx.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst()
+  const [row] = await seriesForSaleQuery(tx, seriesId)
   if (!row) return null
   return {
     id: row.id,
@@ -86,13 +106,7 @@ export interface StockedGoods extends DrawableGoods {
 
 /** The goods of a series as the draw sees them, stock as it stands in this transaction. */
 export async function drawableGoods(tx: Db, seriesId: number): Promise<StockedGoods[]> {
-  const rows = await tx
-    .selectFrom('goods')
-    .select(['id', 'name', 'grade', 'weight', 'stock'])
-    .where('series_id', '=', seriesId)
-    .where('stock', '>', 0)
-    .orderBy('id')
-    .execute()
+  const { rows } = await drawableGoodsQuery(tx, seriesId)
   return rows.map((r) => ({ id: r.id, name: r.name, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) }))
 }
 
@@ -111,6 +125,16 @@ export interface CreateBoxOrder {
   now: number
 }
 
+const insertOrderQuery = hotStatement({
+  build: (db: Db, order: NewBoxOrderRow) =>
+    db
+      .insertInto('box_orders')
+      .values(order)
+      .onConflict((oc) => oc.column('order_num').doNothing())
+      .returningAll(),
+  values: (order: NewBoxOrderRow) => Object.values(order),
+})
+
 /**
  * A box order at today's price, with its coupon and the amount to pay fixed on it. Nothing
  * is reserved yet: stock is taken and the coupon spent when the order is paid, where
@@ -127,9 +151,8 @@ export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<Box
   const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
   const couponFen = coupon?.valueFen ?? 0
   for (let attempt = 0; attempt < 5; attempt++) {
-    const row = await tx
-      .insertInto('box_orders')
-      .values({
+    const [row] = (
+      await insertOrderQuery(tx, {
         order_num: newOrderNum(input.now),
         user_id: input.userId,
         series_id: series.id,
@@ -143,9 +166,7 @@ export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<Box
         paid_at: null,
         created_at: input.now,
       })
-      .onConflict((oc) => oc.column('order_num').doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    ).rows
     if (row) return toBoxOrder(row)
   }
   throw new Error('No free order number in 5 tries')
@@ -172,8 +193,12 @@ export async function orderOfUser(tx: Db, userId: number, orderId: number): Prom
 }
 
 /** The user's order by number; anybody else's is answered as not found. */
+const orderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: number) =>
+  db.selectFrom('box_orders').selectAll().where('order_num', '=', orderNum).where('user_id', '=', userId),
+)
+
 export async function orderOfUserByNum(tx: Db, userId: number, orderNum: string): Promise<BoxOrder> {
-  const row = await tx.selectFrom('box_orders').selectAll().where('order_num', '=', orderNum).where('user_id', '=', userId).executeTakeFirst()
+  const [row] = await orderOfUserByNumQuery(tx, orderNum, userId)
   if (!row) throw new Refusal(ORDER_MSG.notFound)
   return toBoxOrder(row)
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
-import type { PaymentGatewayName, PaymentMethod, PaymentRow } from '../db/schema.js'
+import { hotStatement, type Db } from '../db/index.js'
+import type { NewPaymentRow, PaymentGatewayName, PaymentMethod, PaymentRow } from '../db/schema.js'
 import { ORDER_MSG, orderOfUserByNum, toBoxOrder, type BoxOrder } from './orders.js'
 import type { RandomSource } from './random.js'
 import { Refusal } from './refusal.js'
@@ -16,6 +16,11 @@ import { chinaDateTime } from './time.js'
 function newTradeNo(now: number): string {
   return `P${chinaDateTime(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`
 }
+
+const insertPaymentQuery = hotStatement({
+  build: (db: Db, payment: NewPaymentRow) => db.insertInto('payments').values(payment).returningAll(),
+  values: (payment: NewPaymentRow) => Object.values(payment),
+})
 
 /** A new attempt to pay an unpaid order through a gateway (or the balance). */
 export async function startPayment(
@@ -34,9 +39,8 @@ export async function startPayment(
       .executeTakeFirst()
     if (!coupon) throw new Refusal(SETTLE_MSG.couponGone)
   }
-  return tx
-    .insertInto('payments')
-    .values({
+  const [payment] = (
+    await insertPaymentQuery(tx, {
       order_kind: 'box',
       order_id: input.order.id,
       user_id: input.order.userId,
@@ -49,8 +53,8 @@ export async function startPayment(
       settled_at: null,
       created_at: input.now,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  ).rows
+  return payment
 }
 
 /** Pays the user's order from their balance, settling it at once. */

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js'
-import type { PaymentMethod, PaymentRow } from '../db/schema.js'
+import { hotQuery, hotStatement, type Db } from '../db/index.js'
+import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod, PaymentRow } from '../db/schema.js'
 import { spendCoupon } from './coupons.js'
 import { drawableUnits, drawUnits, WINNING_GRADES, type GradeOdds } from './draw.js'
 import { moveBalance } from './ledger.js'
@@ -137,82 +137,108 @@ async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
   const units = new Map<number, number>()
   for (const id of goodsIds) units.set(id, (units.get(id) ?? 0) + 1)
   const taken = [...units]
-  const result = await tx
-    .updateTable('goods')
-    .set((eb) => {
-      // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
-      const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
-      const [first, ...rest] = taken
-      const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
-      return { stock: eb('stock', '-', byId.end()) }
-    })
-    .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)]))))
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== taken.length) throw new Refusal(ORDER_MSG.soldOut)
+  const result = await takeStockQuery(tx, taken)
+  if (Number(result.numAffectedRows) !== taken.length) throw new Refusal(ORDER_MSG.soldOut)
 }
+
+// The statements of every purchase, compiled once per shape (the number of goods, of units).
+const takeStockQuery = hotStatement({
+  build: (db: Db, taken: [goodsId: number, units: number][]) =>
+    db
+      .updateTable('goods')
+      .set((eb) => {
+        // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
+        const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
+        const [first, ...rest] = taken
+        const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
+        return { stock: eb('stock', '-', byId.end()) }
+      })
+      .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)])))),
+  values: (taken: [number, number][]) => [...taken.flat(), ...taken.flat()],
+  shape: (taken: [number, number][]) => taken.length,
+})
+const insertDrawsQuery = hotStatement({
+  build: (db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows),
+  values: (rows: OrderDrawRow[]) => rows.flatMap((row) => Object.values(row)),
+  shape: (rows: OrderDrawRow[]) => rows.length,
+})
+const insertBoxesQuery = hotStatement({
+  build: (db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows),
+  values: (rows: NewCabinetBoxRow[]) => rows.flatMap((row) => Object.values(row)),
+  shape: (rows: NewCabinetBoxRow[]) => rows.length,
+})
+const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', userId))
+const insertOpenRecordQuery = hotStatement({
+  build: (db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row),
+  values: (row: NewOpenRecordRow) => Object.values(row),
+})
+const countOpeningQuery = hotStatement({
+  build: (db: Db, seriesId: number) =>
+    db
+      .updateTable('series')
+      .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
+      .where('id', '=', seriesId),
+  values: (seriesId: number) => [1, seriesId],
+})
+const markOrderPaidQuery = hotStatement({
+  build: (db: Db, orderId: number, payType: string, now: number) =>
+    db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
+  values: (orderId: number, payType: string, now: number) => [2, payType, now, orderId, 2],
+})
+const markPaymentPaidQuery = hotStatement({
+  build: (db: Db, paymentId: number, now: number) => db.updateTable('payments').set({ state: 'paid', settled_at: now }).where('id', '=', paymentId),
+  values: (paymentId: number, now: number) => ['paid', now, paymentId],
+})
 
 /** One cabinet box per unit won, and the draws in the order of the reveal. */
 async function fillCabinet(tx: Db, order: BoxOrder, goodsIds: number[], now: number): Promise<void> {
-  await tx
-    .insertInto('order_draws')
-    .values(goodsIds.map((goodsId, position) => ({ order_id: order.id, position, goods_id: goodsId })))
-    .execute()
-  await tx
-    .insertInto('cabinet_boxes')
-    .values(
-      goodsIds.map((goodsId) => ({
-        user_id: order.userId,
-        goods_id: goodsId,
-        series_id: order.seriesId,
-        order_id: order.id,
-        state: 'held' as const,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .execute()
+  await insertDrawsQuery(
+    tx,
+    goodsIds.map((goodsId, position) => ({ order_id: order.id, position, goods_id: goodsId })),
+  )
+  await insertBoxesQuery(
+    tx,
+    goodsIds.map((goodsId) => ({
+      user_id: order.userId,
+      goods_id: goodsId,
+      series_id: order.seriesId,
+      order_id: order.id,
+      state: 'held' as const,
+      created_at: now,
+      updated_at: now,
+    })),
+  )
 }
 
 /** The public record of the opening, and one more opening on the series. */
 async function recordOpening(tx: Db, order: BoxOrder, goodsIds: number[], goods: StockedGoods[], now: number): Promise<void> {
-  const buyer = await tx.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', order.userId).executeTakeFirstOrThrow()
+  const [buyer] = await buyerQuery(tx, order.userId)
+  if (!buyer) throw new Error(`order ${order.id} names no user`)
   const byId = new Map(goods.map((g) => [g.id, g]))
   const counts = new Map<number, number>()
   for (const id of goodsIds) counts.set(id, (counts.get(id) ?? 0) + 1)
   const names = [...counts].map(([id, n]) => `${byId.get(id)!.name}${n > 1 ? `×${n}` : ''}`).join('、')
   const won = [...counts.keys()].some((id) => WINNING_GRADES.has(byId.get(id)!.grade))
-  await tx
-    .insertInto('open_records')
-    .values({
-      order_id: order.id,
-      series_id: order.seriesId,
-      user_id: order.userId,
-      issue: chinaDayNumber(now),
-      nickname: buyer.nickname,
-      headurl: buyer.headurl,
-      chouqu_geshu: order.count,
-      chouqu_good: names.slice(0, 2000),
-      is_zhongjiang: won ? 1 : 0,
-      add_time: now,
-    })
-    .execute()
-  await tx
-    .updateTable('series')
-    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
-    .where('id', '=', order.seriesId)
-    .execute()
+  await insertOpenRecordQuery(tx, {
+    order_id: order.id,
+    series_id: order.seriesId,
+    user_id: order.userId,
+    issue: chinaDayNumber(now),
+    nickname: buyer.nickname,
+    headurl: buyer.headurl,
+    chouqu_geshu: order.count,
+    chouqu_good: names.slice(0, 2000),
+    is_zhongjiang: won ? 1 : 0,
+    add_time: now,
+  })
+  await countOpeningQuery(tx, order.seriesId)
 }
 
 async function markPaid(tx: Db, order: BoxOrder, payment: PaymentRow, now: number): Promise<void> {
-  const result = await tx
-    .updateTable('box_orders')
-    .set({ status: 2, pay_type: PAY_TYPE[payment.method], paid_at: now })
-    .where('id', '=', order.id)
-    .where('status', '!=', 2)
-    .executeTakeFirst()
+  const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)
   // Another transaction paid it between our check and now (PostgreSQL): undo everything.
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
-  await tx.updateTable('payments').set({ state: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
+  if (Number(result.numAffectedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
+  await markPaymentPaidQuery(tx, payment.id, now)
 }
 
 /** Gateway money the order cannot take goes to the buyer's balance, with its ledger row. */
