@@ -138,8 +138,11 @@ export interface InProcessRun extends PurchaseRun {
   drawMicros: number
 }
 
-/** The same two transactions without HTTP, one after the other, on a fresh database file. */
-export async function inProcessPurchases(seconds: number): Promise<InProcessRun> {
+/**
+ * The same two transactions without HTTP, on a fresh database file: as many buyers at once
+ * as the HTTP run has connections, so that both commit in batches alike.
+ */
+export async function inProcessPurchases(seconds: number, buyers: number): Promise<InProcessRun> {
   const dir = await mkdtemp(join(tmpdir(), 'zarvo-bench-purchase-'))
   const db = openDb({ kind: 'sqlite', file: join(dir, 'purchase.sqlite'), synchronous: 'full' })
   try {
@@ -154,10 +157,13 @@ export async function inProcessPurchases(seconds: number): Promise<InProcessRun>
     for (let i = 0; i < 200; i++) await purchase() // warm-up
     let paid = 0
     const start = performance.now()
-    while (performance.now() - start < seconds * 1000) {
-      await purchase()
-      paid++
+    const buyer = async () => {
+      while (performance.now() - start < seconds * 1000) {
+        await purchase()
+        paid++
+      }
     }
+    await Promise.all(Array.from({ length: buyers }, buyer))
     const perSecond = paid / ((performance.now() - start) / 1000)
 
     const goods = await withWriteTx(db, (tx) => drawableGoods(tx, seriesId))

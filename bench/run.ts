@@ -159,7 +159,8 @@ async function orderOf(server: RunningServer, session: Session): Promise<string>
   return paidOrder(server.baseUrl, session.token, seriesId)
 }
 
-const purchaseOptions = { connections: 16, seconds: 5 }
+// As many connections as the throughput runs: buyers at once is what group commit works with.
+const purchaseOptions = { connections: 50, seconds: 5 }
 
 async function purchases(): Promise<void> {
   let server: RunningServer
@@ -182,13 +183,13 @@ async function purchases(): Promise<void> {
     }
     await httpPurchases(server.baseUrl, token, seriesId, { connections: 4, seconds: 1 }) // warm-up
     const http = await httpPurchases(server.baseUrl, token, seriesId, purchaseOptions)
-    const local = await inProcessPurchases(purchaseOptions.seconds)
+    const local = await inProcessPurchases(purchaseOptions.seconds, purchaseOptions.connections)
     const share = http.perSecond / local.perSecond
     const drawShare = local.drawMicros / (1e6 / local.perSecond)
     const odds = oddsOnCrypto()
     printTable(`Purchases of ${BOXES} boxes from the balance (createOrder + newpay), synchronous=FULL`, ['measure', 'value', 'goal', 'result'], [
       [`over HTTP (${purchaseOptions.connections} connections, ${purchaseOptions.seconds} s)`, `${http.perSecond.toFixed(0)} /s`, `≥ ${goals.purchasesPerSecond} /s`, `${verdict(http.perSecond >= goals.purchasesPerSecond)}${http.failed ? ` (${http.failed} refused or failed)` : ''}`],
-      ['in-process, one after the other', `${local.perSecond.toFixed(0)} /s`, '', ''],
+      [`in-process, ${purchaseOptions.connections} buyers at once`, `${local.perSecond.toFixed(0)} /s`, '', ''],
       ['HTTP / in-process', `${(share * 100).toFixed(0)} %`, `≥ ${goals.purchaseShare * 100} %`, verdict(share >= goals.purchaseShare)],
       [`the draw of ${BOXES} boxes`, `${local.drawMicros.toFixed(1)} µs`, '', ''],
       ['draw / purchase (in-process)', `${(drawShare * 100).toFixed(2)} %`, `≤ ${goals.drawShare * 100} %`, verdict(drawShare <= goals.drawShare)],
@@ -207,8 +208,11 @@ async function purchases(): Promise<void> {
   }
 }
 
-await bundle()
-await throughput()
-await purchases()
-if (!(await revealFrames())) broken = true
+// `npx tsx bench/run.ts purchases frames` runs only the sections named; no name runs all.
+const named = process.argv.slice(2)
+const wanted = (section: string) => named.length === 0 || named.includes(section)
+if (wanted('bundle')) await bundle()
+if (wanted('throughput')) await throughput()
+if (wanted('purchases')) await purchases()
+if (wanted('frames') && !(await revealFrames())) broken = true
 process.exitCode = broken ? 1 : 0
