@@ -4,7 +4,7 @@ import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { openDb, type Db } from '../src/db/index.js'
-import { migrateToLatest } from '../src/db/migrate.js'
+import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.js'
 import type { Envelope } from '../src/http/envelope.js'
 import type { OutboxMessage } from '../src/sms/console.js'
 
@@ -43,6 +43,22 @@ export interface UserInfo {
 }
 
 /**
+ * Runs sql on its own session, holding the lock migrations hold: creating or dropping a
+ * schema while another test migrates would break that migration's look-up of its tables.
+ */
+async function changeSchemas(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`)
+    await client.query(text)
+  } finally {
+    // Ending the session releases the lock.
+    await client.end()
+  }
+}
+
+/**
  * A fresh database per call: in-memory SQLite, or a schema of its own on the
  * PostgreSQL that TEST_DATABASE_URL names, so every test runs on either dialect.
  */
@@ -50,23 +66,21 @@ export async function testDb(): Promise<{ db: Db; drop(): Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    await admin.end()
+    await changeSchemas(url, `create schema "${schema}"`)
     const sep = url.includes('?') ? '&' : '?'
     const db = openDb({ kind: 'postgres', url: `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}` })
-    await migrateToLatest(db)
-    return {
-      db,
-      async drop() {
-        await db.destroy()
-        const c = new pg.Client({ connectionString: url })
-        await c.connect()
-        await c.query(`drop schema ${schema} cascade`)
-        await c.end()
-      },
+    const drop = async () => {
+      await db.destroy()
+      await changeSchemas(url, `drop schema "${schema}" cascade`)
     }
+    try {
+      await migrateToLatest(db)
+    } catch (error) {
+      // Leave no pool open and no half-migrated schema behind for the next run.
+      await drop()
+      throw error
+    }
+    return { db, drop }
   }
   const db = openDb({ kind: 'sqlite', file: ':memory:' })
   await migrateToLatest(db)
