@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { withWriteTx } from '../src/db/index.js'
 import { testApp, testDb, T0, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -123,6 +124,20 @@ describe('spending a code', () => {
     const code = await t.requestCode('13812345678')
     expect((await login('13812345678', code)).body.code).toBe(1)
     expect((await login('13812345678', code)).body).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null })
+  })
+
+  it('lets other writes through while it compares a code', async () => {
+    const code = await t.requestCode('13812345678')
+    let answered = false
+    const signingIn = login('13812345678', code).finally(() => (answered = true))
+    let writes = 0
+    while (!answered && writes < 50) {
+      await withWriteTx(t.db, (tx) => tx.insertInto('seed_runs').values({ name: `w${writes}`, ran_at: writes }).execute())
+      writes++
+    }
+    expect((await signingIn).body.code).toBe(1)
+    // The comparison is slow on purpose; held inside the transaction, it would let none through.
+    expect(writes).toBeGreaterThan(20)
   })
 
   it('accepts the code until five minutes have passed', async () => {

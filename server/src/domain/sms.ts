@@ -109,45 +109,54 @@ export interface CodeCheck {
 }
 
 /**
- * Spends the latest code sent to tel for kind, if code matches it. Returns null when it
- * does, else the refusal to answer with. Return that refusal from the operation rather
- * than throwing it: the counted try must be committed, or wrong guesses would be free.
- * A try is counted before the comparison, so parallel guesses cannot exceed the limit.
+ * Checks code against the latest code sent to tel for kind, in a write transaction of its
+ * own that counts the try: a counted try stays counted whatever follows, or wrong guesses
+ * would be free, and a try is counted before the comparison, so parallel guesses cannot
+ * exceed the limit. The comparison (scrypt, tens of milliseconds) runs after that commit:
+ * inside a transaction it would hold the database for everybody meanwhile. A matching
+ * code is spent by spendCode, in the transaction of what it opens.
  */
-export async function consumeCode(tx: Db, check: CodeCheck): Promise<Refusal | null> {
-  const row = await tx
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
-    .where('tel', '=', check.tel)
-    .where('kind', '=', check.kind)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row) return new Refusal(SMS_MSG.wrong)
-  if (row.used_at !== null) return new Refusal(SMS_MSG.used)
-  if (Number(row.expires_at) <= check.now) return new Refusal(SMS_MSG.expired)
-  if (row.attempts >= SMS_MAX_ATTEMPTS) return new Refusal(SMS_MSG.tooManyTries)
-  // Not even the shape of a code: no guess made, nothing counted.
-  if (!/^\d{6}$/.test(check.code)) return new Refusal(SMS_MSG.wrong)
+export async function checkCode(db: Db, check: CodeCheck): Promise<{ codeId: number } | Refusal> {
+  const tried = await withWriteTx(db, async (tx): Promise<{ id: number; codeHash: string; attempts: number } | Refusal> => {
+    const row = await tx
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+      .where('tel', '=', check.tel)
+      .where('kind', '=', check.kind)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return new Refusal(SMS_MSG.wrong)
+    if (row.used_at !== null) return new Refusal(SMS_MSG.used)
+    if (Number(row.expires_at) <= check.now) return new Refusal(SMS_MSG.expired)
+    if (row.attempts >= SMS_MAX_ATTEMPTS) return new Refusal(SMS_MSG.tooManyTries)
+    // Not even the shape of a code: no guess made, nothing counted.
+    if (!/^\d{6}$/.test(check.code)) return new Refusal(SMS_MSG.wrong)
 
-  const reserved = await tx
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', SMS_MAX_ATTEMPTS)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(reserved.numUpdatedRows) !== 1) return new Refusal(SMS_MSG.tooManyTries)
-
-  if (!(await codeMatches(row.code_hash, check.tel, check.kind, check.code))) {
-    return new Refusal(row.attempts + 1 >= SMS_MAX_ATTEMPTS ? SMS_MSG.tooManyTries : SMS_MSG.wrong)
+    const reserved = await tx
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', SMS_MAX_ATTEMPTS)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(reserved.numUpdatedRows) !== 1) return new Refusal(SMS_MSG.tooManyTries)
+    return { id: row.id, codeHash: row.code_hash, attempts: row.attempts }
+  })
+  if (tried instanceof Refusal) return tried
+  if (!(await codeMatches(tried.codeHash, check.tel, check.kind, check.code))) {
+    return new Refusal(tried.attempts + 1 >= SMS_MAX_ATTEMPTS ? SMS_MSG.tooManyTries : SMS_MSG.wrong)
   }
+  return { codeId: tried.id }
+}
+
+/** Spends a code checkCode matched; null when spent now, else the refusal (spent meanwhile by a parallel try). */
+export async function spendCode(tx: Db, codeId: number, now: number): Promise<Refusal | null> {
   const spent = await tx
     .updateTable('sms_codes')
-    .set({ used_at: check.now })
-    .where('id', '=', row.id)
+    .set({ used_at: now })
+    .where('id', '=', codeId)
     .where('used_at', 'is', null)
     .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) return new Refusal(SMS_MSG.used)
-  return null
+  return Number(spent.numUpdatedRows) === 1 ? null : new Refusal(SMS_MSG.used)
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { accountForTel } from '../../domain/accounts.js'
 import { Refusal } from '../../domain/refusal.js'
-import { createSession } from '../../domain/sessions.js'
-import { consumeCode, SMS_MSG } from '../../domain/sms.js'
+import { signInWithCode } from '../../domain/signin.js'
+import { SMS_MSG } from '../../domain/sms.js'
 import { MSG, ok } from '../envelope.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
@@ -22,6 +21,8 @@ export function userRoutes(app: FastifyInstance): void {
         userx: f.text({ max: 32 }),
       },
       session: 'none',
+      // The code's try is committed before its slow comparison, and the sign-in after it.
+      tx: 'none',
       rateLimit: { max: 60, timeWindowMs: 60_000 },
     },
     async ({ fields, tx, now, deps }) => {
@@ -31,11 +32,9 @@ export function userRoutes(app: FastifyInstance): void {
         return new Refusal('该账号未设置密码，请使用验证码登录')
       }
       if (fields.vercode === undefined) return new Refusal(SMS_MSG.missing)
-      const refused = await consumeCode(tx, { tel: fields.tel, kind: 'login', code: fields.vercode, now })
-      if (refused) return refused
-      const { user } = await accountForTel(tx, { tel: fields.tel, inviterCode: fields.userx, now })
-      const token = await createSession(tx, user.id, now, deps.config.sessionTtlDays)
-      return ok(userInfoView(user, token), '登录成功')
+      const signedIn = await signInWithCode(tx, { tel: fields.tel, code: fields.vercode, inviterCode: fields.userx, now, ttlDays: deps.config.sessionTtlDays })
+      if (signedIn instanceof Refusal) return signedIn
+      return ok(userInfoView(signedIn.user, signedIn.token), '登录成功')
     },
   )
 }
