@@ -9,6 +9,8 @@ export const ROLLING_SOUND = '/static/img/open/soundd.mp3'
 export const WIN_SOUND = '/static/img/open/hjo.mp3'
 
 export interface LuckySound {
+  /** Loads both sounds ahead, while nothing moves, so that their first play costs no frame. */
+  prepare(): void
   /** Plays at once, repeating until stopped; replaces whatever was sounding. */
   play(src: string): void
   stop(): void
@@ -29,6 +31,7 @@ function sharedPlayer(): SoundPlayer {
 
 export function useLuckySound(): LuckySound {
   return {
+    prepare: () => sharedPlayer().prepare([ROLLING_SOUND, WIN_SOUND]),
     play: (src) => sharedPlayer().play(src, { loop: true }),
     stop: () => sharedPlayer().stop(),
   }

@@ -5,6 +5,8 @@ export interface SoundPlayOptions {
 
 /** One player: a new source replaces whatever it was playing. */
 export interface SoundPlayer {
+  /** Loads sources ahead, so that their first play starts at once and costs its frame nothing. */
+  prepare(srcs: readonly string[]): void
   play(src: string, options: SoundPlayOptions): void
   stop(): void
 }
@@ -17,23 +19,36 @@ export interface SoundFacility {
 export function webSound(): SoundFacility {
   return {
     create() {
-      // Made on the first play, so a page that never sounds creates no media element.
-      let audio: HTMLAudioElement | undefined
-      return {
-        play(src, { loop }) {
-          audio ??= new Audio()
-          audio.pause()
-          audio.loop = loop
+      // One media element per source, made when first prepared or played (a page that never
+      // sounds makes none) and kept: switching between two sounds then loads and decodes nothing.
+      const elements = new Map<string, HTMLAudioElement>()
+      let current: HTMLAudioElement | undefined
+      const elementFor = (src: string) => {
+        let audio = elements.get(src)
+        if (!audio) {
+          audio = new Audio()
+          audio.preload = 'auto'
           audio.src = src
+          elements.set(src, audio)
+        }
+        return audio
+      }
+      return {
+        prepare(srcs) {
+          srcs.forEach(elementFor)
+        },
+        play(src, { loop }) {
+          current?.pause()
+          const audio = elementFor(src)
+          audio.loop = loop
           audio.currentTime = 0
+          current = audio
           // The browser refuses sound before the user has touched the page; the reveal goes on silently then.
           audio.play().catch(() => {})
         },
         stop() {
-          if (!audio) return
-          audio.pause()
-          audio.removeAttribute('src')
-          audio.load()
+          current?.pause()
+          current = undefined
         },
       }
     },
@@ -41,6 +56,7 @@ export function webSound(): SoundFacility {
 }
 
 export type SoundEvent =
+  | { player: number; kind: 'prepare'; srcs: string[]; at: number }
   | { player: number; kind: 'play'; src: string; loop: boolean; at: number }
   | { player: number; kind: 'stop'; at: number }
 
@@ -56,6 +72,9 @@ export function fakeSound() {
     create(): SoundPlayer {
       const player = state.playing.push(null) - 1
       return {
+        prepare(srcs) {
+          state.events.push({ player, kind: 'prepare', srcs: [...srcs], at: Date.now() })
+        },
         play(src, { loop }) {
           state.events.push({ player, kind: 'play', src, loop, at: Date.now() })
           state.playing[player] = src
