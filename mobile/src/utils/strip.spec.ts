@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstStrip, laterStrip, shuffleWith, type Shuffle } from './strip'
+import { firstOrder, firstStrip, laterStrip, placeWon, shuffleWith, type Shuffle } from './strip'
 
 const reverse: Shuffle = (list) => [...list].reverse()
 const count = <T>(list: readonly T[], item: T) => list.filter((x) => x === item).length
@@ -32,6 +32,15 @@ describe('strip building', () => {
 
   it('uses the shuffle it is given on the doubled goods list', () => {
     expect(firstStrip(['a', 'b'], 'W', reverse).tiles).toEqual(['b', 'a', 'b', 'W', 'a'])
+  })
+
+  it('places the won goods into an order drawn ahead, leaving the order as it was', () => {
+    const order = firstOrder(['a', 'b'], reverse)
+    expect(order).toEqual(['b', 'a', 'b', 'a'])
+    expect(placeWon(order, 'W')).toEqual({ tiles: ['b', 'a', 'b', 'W', 'a'], target: 2 })
+    // Two draws from one order differ only in the won goods' tile.
+    expect(placeWon(order, 'V').tiles).toEqual(['b', 'a', 'b', 'V', 'a'])
+    expect(order).toEqual(['b', 'a', 'b', 'a'])
   })
 
   it('still centres the won goods when the series lists no goods', () => {

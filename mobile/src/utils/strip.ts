@@ -37,9 +37,22 @@ function withWon<T>(tiles: T[], won: T): Strip<T> {
   return { tiles, target: at - 1 }
 }
 
+/**
+ * The first draw's tiles but the won goods: the series' goods twice over, in a random order.
+ * It can be drawn before the won goods are known, so the strip can be built ahead.
+ */
+export function firstOrder<T>(goodlist: readonly T[], shuffle: Shuffle = shuffleWith()): T[] {
+  return shuffle([...goodlist, ...goodlist])
+}
+
+/** The first draw's strip from its order; the order given stays as it was. */
+export function placeWon<T>(order: readonly T[], won: T): Strip<T> {
+  return withWon([...order], won)
+}
+
 /** The first draw's strip: the series' goods twice over, in a random order. */
 export function firstStrip<T>(goodlist: readonly T[], won: T, shuffle: Shuffle = shuffleWith()): Strip<T> {
-  return withWon(shuffle([...goodlist, ...goodlist]), won)
+  return placeWon(firstOrder(goodlist, shuffle), won)
 }
 
 /** A later draw's strip: the first strip's tiles reshuffled and written twice, for a longer roll. */

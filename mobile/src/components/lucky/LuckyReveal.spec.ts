@@ -31,22 +31,27 @@ async function at(ms: number) {
 }
 
 const root = () => document.body
-/** On screen: present, and neither it nor a part around it faded out. */
+/** On screen: neither it nor a part around it faded out or left out of the paint. */
+const visible = (el: Element) => el.closest('.is-hidden, .is-unpainted') === null
 const shown = (selector: string) => {
   const el = root().querySelector(selector)
-  return el !== null && el.closest('.is-hidden') === null
+  return el !== null && visible(el)
 }
+/** On screen and taking taps. */
+const tappable = (el: Element | null) => el !== null && visible(el) && el.closest('[inert]') === null
 const card = () => (shown('.reveal__card') ? root().querySelector('.reveal__card')!.textContent : null)
 const label = () => (shown('.reveal__times') ? root().querySelector('.reveal__times')!.textContent : null)
 const NO_CARD = 'no card'
-const tiles = () => (shown('.reveal__strip') ? root().querySelectorAll('.reveal__tile').length : 0)
+const tiles = () => (shown('.reveal__strip') ? [...root().querySelectorAll('.reveal__tile')].filter(visible).length : 0)
 const stripStyle = () => root().querySelector<HTMLElement>('.reveal__strip')?.getAttribute('style') ?? ''
 /** What was played and stopped, with the moment it happened. */
-const heard = () => sound.events.map((e) => (e.kind === 'play' ? `${e.at} ${e.src}` : `${e.at} stop`))
+const heard = () => sound.events.flatMap((e) => (e.kind === 'play' ? [`${e.at} ${e.src}`] : e.kind === 'stop' ? [`${e.at} stop`] : []))
 
 describe('the reveal', () => {
   it('runs a single draw on the exact steps: box, strip at rest, the roll, the card that stays', async () => {
     expect(shown('.reveal')).toBe(false)
+    // Both sounds are loaded while the page is still, so that their first play costs no frame.
+    expect(sound.events).toEqual([expect.objectContaining({ kind: 'prepare', srcs: [ROLLING, WIN] })])
     wrapper.vm.start([goods[2]], 2)
     await nextTick()
     expect(shown('.reveal__title')).toBe(true)
@@ -70,10 +75,14 @@ describe('the reveal', () => {
 
     await at(6299)
     expect([card(), shown('.reveal__close')]).toEqual([null, false])
+    expect(tappable(byText(root(), '确认收下'))).toBe(false)
     await at(6300)
     expect(shown('.reveal__strip') || shown('.reveal__rolling')).toBe(false)
     expect(card()).toBe('手气值满分狐狸￥30.00元伟大的欧皇阁下，您的宝贝已备好，请笑纳！确认收下')
     expect(shown('.reveal__close')).toBe(true)
+    // Its controls take taps from the next frames on.
+    await at(6350)
+    expect([tappable(byText(root(), '确认收下')), tappable(root().querySelector('.reveal__close'))]).toEqual([true, true])
 
     await at(60_000)
     expect(card()).toContain('确认收下')
@@ -155,6 +164,32 @@ describe('the reveal', () => {
     await at(60_000 + 6300)
     expect(card()).toBe('手气值满分海豚￥40.00元伟大的欧皇阁下，您的宝贝已备好，请笑纳！确认收下')
     expect(root().querySelector('.reveal__gif')).toBeNull()
+  })
+
+  it('keeps to its steps in a tab that draws no frames: the whole strip and the card show on time', async () => {
+    // Frames asked for are held back, as a hidden tab holds them, until the test lets them run.
+    const held: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => held.push(callback))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    try {
+      wrapper.vm.start([goods[0], goods[3]], 2)
+      await at(1800)
+      expect(tiles()).toBe(9)
+      await at(6300)
+      expect(card()).toContain('熊猫')
+      await at(7300)
+      expect(tiles()).toBe(19)
+      expect(root().querySelectorAll('.reveal__tile')[17].textContent).toContain('海豚')
+      await at(14_800)
+      expect(card()).toContain('海豚')
+      const close = () => root().querySelector('.reveal__close')
+      expect(tappable(close())).toBe(false)
+      while (held.length) held.shift()!(Date.now())
+      await nextTick()
+      expect(tappable(close())).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('opens nothing for an empty list', async () => {

@@ -260,14 +260,21 @@ describe('icons and the to-top button', () => {
   })
 
   it('try-play reveals one goods item of the series, for free', async () => {
+    // The reveal stays in the page while closed; what counts is whether it can be seen.
+    const seen = (selector: string) => {
+      const el = q(selector)
+      return el && el.closest('.is-hidden, .is-unpainted') === null ? textOf(el) : null
+    }
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.5)
     await open({ stored: signedIn })
+    expect(seen('.reveal')).toBeNull()
     await tap(q('.detail__icons img[alt="试玩"]'))
     random.mockRestore()
-    expect(q('.reveal')?.textContent).toContain('正在开盒中，敬请期待...')
+    expect(seen('.reveal__title')).toBe('正在开盒中，敬请期待...')
+    expect(seen('.reveal__card')).toBeNull()
     await wait(7300)
-    expect(textOf(q('.reveal__card'))).toContain('星空熊2')
-    expect(textOf(q('.reveal__card'))).toContain('手气鉴定完毕，不如来把真的吧！')
+    expect(seen('.reveal__card')).toContain('星空熊2')
+    expect(seen('.reveal__card')).toContain('手气鉴定完毕，不如来把真的吧！')
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 

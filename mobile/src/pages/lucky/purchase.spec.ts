@@ -57,6 +57,11 @@ const balanceEntry = () => textOf(q('.purchase__pay--balance'))
 const sent = (path: string) => app.http.sent(path).map((r) => r.fields)
 const statusTimes = () => app.http.requests.filter((r) => r.path === '/Mangheu/orderStatus').map((r) => r.fields.order_id)
 const toastLines = () => app.toasts.map((t) => `${t.title}${t.image ? ` ${t.image}` : ''}`)
+/** The reveal stays in the page while closed: its rolling title when the user sees it, else null. */
+const rolling = () => {
+  const el = q('.reveal__title')
+  return el && el.closest('.is-hidden, .is-unpainted') === null ? textOf(el) : null
+}
 
 async function chooseCoupon(value: string, name = '新人券') {
   await tap(q('.purchase__row--coupon'))
@@ -222,9 +227,9 @@ describe('placing the order', () => {
     expect(statusTimes()).toHaveLength(4)
     expect(toastLines()).toEqual(['支付成功 /static/img/caozuochenggong.png'])
     expect(app.store.buyGoodsRes).toEqual(won)
-    expect(q('.reveal')).toBeNull()
+    expect(rolling()).toBeNull()
     await wait(1500)
-    expect(q('.reveal')?.textContent).toContain('正在开盒中，敬请期待...')
+    expect(rolling()).toBe('正在开盒中，敬请期待...')
 
     await wait(30_000)
     expect(statusTimes()).toHaveLength(4)
@@ -238,7 +243,7 @@ describe('placing the order', () => {
     await payNow()
     await wait(1000)
     await wait(1500)
-    expect(q('.reveal')).toBeNull()
+    expect(rolling()).toBeNull()
     expect(all('.won-goods__tile').map((t) => textOf(t))).toEqual(['星空熊1 价值:￥59.00', '星空熊2 价值:￥60.00'])
   })
 
@@ -259,7 +264,7 @@ describe('placing the order', () => {
     await settle()
     expect(toastLines()).toEqual(['支付失败 /static/img/chahao.png', '支付成功 /static/img/caozuochenggong.png'])
     await wait(1500)
-    expect(q('.reveal')).not.toBeNull()
+    expect(rolling()).toBe('正在开盒中，敬请期待...')
   })
 
   it('a status of 1 ends the poll with "支付失败"', async () => {
@@ -392,7 +397,7 @@ describe('coming back from a hand-off page with the order', () => {
     expect(sent('/Mangheu/orderStatus')).toEqual([{ token: 'tk-9', order_id: '88' }])
     expect(toastLines()).toEqual(['支付成功 /static/img/caozuochenggong.png'])
     await wait(1500)
-    expect(q('.reveal')).not.toBeNull()
+    expect(rolling()).toBe('正在开盒中，敬请期待...')
     await wait(30_000)
     expect(statusTimes()).toHaveLength(1)
   })
