@@ -227,17 +227,17 @@ interface Compilable<Row> {
  * insert), each compiled once. The first run of each variant checks that the compiled query
  * binds exactly `values`, so a list out of step with its builder fails at once.
  */
-export function hotStatement<Row, Args extends unknown[]>(spec: {
+export function hotStatement<Row, Args extends unknown[]>(statement: {
   build: (db: Db, ...args: Args) => Compilable<Row>
   values: (...args: Args) => unknown[]
   shape?: (...args: Args) => string | number
 }) {
   const compiled = new Map<string, string>()
   return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
-    const key = `${dialectOf(db)} ${spec.shape?.(...args) ?? ''}`
-    const values = spec.values(...args)
+    const key = `${dialectOf(db)} ${statement.shape?.(...args) ?? ''}`
+    const values = statement.values(...args)
     let text = compiled.get(key)
-    const query = text === undefined ? spec.build(db, ...args).compile() : undefined
+    const query = text === undefined ? statement.build(db, ...args).compile() : undefined
     if (query) {
       // Values the builder bound that the list leaves out would be lost on the next call.
       if (query.parameters.length !== values.length || query.parameters.some((value, i) => value !== values[i])) {
