@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { hotQuery, type Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
 
@@ -11,7 +11,8 @@ export function newToken(): string {
 
 /** Only this hash is stored, so a copy of the database opens no session. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // The one-shot digest: every signed-in request hashes its token.
+  return hash('sha256', token, 'hex')
 }
 
 export async function createSession(tx: Db, userId: number, now: number, ttlDays: number): Promise<string> {
