@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { firstOrder, firstStrip, laterStrip, placeWon, shuffleWith, type Shuffle } from './strip'
+import { firstOrder, laterStrip, placeWon, shuffleWith, type Shuffle } from './strip'
+
+/** The first draw's strip, as the reveal builds it: an order drawn, then the won goods placed. */
+const firstStrip = <T>(goodlist: readonly T[], won: T, shuffle: Shuffle) => placeWon(firstOrder(goodlist, shuffle), won)
 
 const reverse: Shuffle = (list) => [...list].reverse()
 const count = <T>(list: readonly T[], item: T) => list.filter((x) => x === item).length

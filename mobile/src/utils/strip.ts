@@ -50,11 +50,6 @@ export function placeWon<T>(order: readonly T[], won: T): Strip<T> {
   return withWon([...order], won)
 }
 
-/** The first draw's strip: the series' goods twice over, in a random order. */
-export function firstStrip<T>(goodlist: readonly T[], won: T, shuffle: Shuffle = shuffleWith()): Strip<T> {
-  return placeWon(firstOrder(goodlist, shuffle), won)
-}
-
 /** A later draw's strip: the first strip's tiles reshuffled and written twice, for a longer roll. */
 export function laterStrip<T>(firstTiles: readonly T[], won: T, shuffle: Shuffle = shuffleWith()): Strip<T> {
   const order = shuffle(firstTiles)

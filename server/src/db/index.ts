@@ -216,6 +216,17 @@ export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: A
   return async (db: Db, ...args: Args): Promise<Row[]> => (await run(db, ...args)).rows
 }
 
+/**
+ * `values` and `shape` for a hotStatement inserting row objects (one, or a list) whose keys
+ * come in the same order: Kysely takes an insert's columns in the order of the rows' keys and
+ * binds each row's values in that order, so the rows' values in key order are what it binds,
+ * and the number of rows is what tells one compiled form from another.
+ */
+export const insertedRows = {
+  values: (rows: object | readonly object[]): unknown[] => (Array.isArray(rows) ? rows : [rows]).flatMap((row: object) => Object.values(row)),
+  shape: (rows: object | readonly object[]): number => (Array.isArray(rows) ? rows.length : 1),
+}
+
 interface Compilable<Row> {
   compile(): CompiledQuery<Row>
 }

@@ -1,4 +1,4 @@
-import { hotStatement, type Db } from '../db/index.js'
+import { hotStatement, insertedRows, type Db } from '../db/index.js'
 import type { NewLedgerRow } from '../db/schema.js'
 import { Refusal } from './refusal.js'
 
@@ -16,28 +16,21 @@ export interface BalanceMove {
 }
 
 // Every purchase and every credit moves money through these.
-const creditQuery = hotStatement({
-  build: (db: Db, userId: number, amountFen: number) =>
-    db
+const moveQuery = hotStatement({
+  build: (db: Db, userId: number, amountFen: number) => {
+    let query = db
       .updateTable('users')
       .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
       .where('id', '=', userId)
-      .returning('balance_fen'),
-  values: (userId: number, amountFen: number) => [amountFen, userId],
-})
-const debitQuery = hotStatement({
-  build: (db: Db, userId: number, amountFen: number) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
-      .where('id', '=', userId)
-      .where('balance_fen', '>=', -amountFen)
-      .returning('balance_fen'),
-  values: (userId: number, amountFen: number) => [amountFen, userId, -amountFen],
+    if (amountFen < 0) query = query.where('balance_fen', '>=', -amountFen)
+    return query.returning('balance_fen')
+  },
+  values: (userId: number, amountFen: number) => (amountFen < 0 ? [amountFen, userId, -amountFen] : [amountFen, userId]),
+  shape: (_userId: number, amountFen: number) => (amountFen < 0 ? 'debit' : 'credit'),
 })
 const insertLedgerQuery = hotStatement({
   build: (db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row),
-  values: (row: NewLedgerRow) => Object.values(row),
+  ...insertedRows,
 })
 
 /**
@@ -49,7 +42,7 @@ export async function moveBalance(tx: Db, move: BalanceMove): Promise<number> {
   if (!Number.isSafeInteger(move.amountFen) || move.amountFen === 0) {
     throw new Error(`moveBalance needs a non-zero whole number of fen, got ${move.amountFen}`)
   }
-  const [row] = (move.amountFen < 0 ? await debitQuery(tx, move.userId, move.amountFen) : await creditQuery(tx, move.userId, move.amountFen)).rows
+  const [row] = (await moveQuery(tx, move.userId, move.amountFen)).rows
   if (!row) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', move.userId).executeTakeFirst()
     if (!exists) throw new Error(`No user ${move.userId}`)

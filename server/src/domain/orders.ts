@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hotQuery, hotStatement, type Db } from '../db/index.js'
+import { hotQuery, hotStatement, insertedRows, type Db } from '../db/index.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../db/schema.js'
 import { couponForOrder } from './coupons.js'
 import { drawableUnits, type DrawableGoods, type GradeOdds } from './draw.js'
@@ -132,7 +132,7 @@ const insertOrderQuery = hotStatement({
       .values(order)
       .onConflict((oc) => oc.column('order_num').doNothing())
       .returningAll(),
-  values: (order: NewBoxOrderRow) => Object.values(order),
+  ...insertedRows,
 })
 
 /**

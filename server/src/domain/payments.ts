@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { hotStatement, type Db } from '../db/index.js'
+import { hotStatement, insertedRows, type Db } from '../db/index.js'
 import type { NewPaymentRow, PaymentGatewayName, PaymentMethod, PaymentRow } from '../db/schema.js'
 import { ORDER_MSG, orderOfUserByNum, toBoxOrder, type BoxOrder } from './orders.js'
 import type { RandomSource } from './random.js'
@@ -19,7 +19,7 @@ function newTradeNo(now: number): string {
 
 const insertPaymentQuery = hotStatement({
   build: (db: Db, payment: NewPaymentRow) => db.insertInto('payments').values(payment).returningAll(),
-  values: (payment: NewPaymentRow) => Object.values(payment),
+  ...insertedRows,
 })
 
 /** A new attempt to pay an unpaid order through a gateway (or the balance). */

@@ -1,4 +1,4 @@
-import { hotQuery, hotStatement, type Db } from '../db/index.js'
+import { hotQuery, hotStatement, insertedRows, type Db } from '../db/index.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod, PaymentRow } from '../db/schema.js'
 import { spendCoupon } from './coupons.js'
 import { drawableUnits, drawUnits, WINNING_GRADES, type GradeOdds } from './draw.js'
@@ -159,18 +159,16 @@ const takeStockQuery = hotStatement({
 })
 const insertDrawsQuery = hotStatement({
   build: (db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows),
-  values: (rows: OrderDrawRow[]) => rows.flatMap((row) => Object.values(row)),
-  shape: (rows: OrderDrawRow[]) => rows.length,
+  ...insertedRows,
 })
 const insertBoxesQuery = hotStatement({
   build: (db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows),
-  values: (rows: NewCabinetBoxRow[]) => rows.flatMap((row) => Object.values(row)),
-  shape: (rows: NewCabinetBoxRow[]) => rows.length,
+  ...insertedRows,
 })
 const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', userId))
 const insertOpenRecordQuery = hotStatement({
   build: (db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row),
-  values: (row: NewOpenRecordRow) => Object.values(row),
+  ...insertedRows,
 })
 const countOpeningQuery = hotStatement({
   build: (db: Db, seriesId: number) =>
