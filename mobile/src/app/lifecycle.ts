@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import { navigation, type PageHooks, type PageInstance } from './navigation'
 
@@ -8,6 +8,11 @@ function currentPage(): PageInstance {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('page hooks are only available inside a page')
   return page
+}
+
+/** Whether the calling setup belongs to a page (and so may register page hooks). */
+export function inPage(): boolean {
+  return getCurrentInstance() !== null && inject(PAGE_KEY, null) !== null
 }
 
 function register<K extends keyof PageHooks>(kind: K, hook: PageHooks[K][number]): void {

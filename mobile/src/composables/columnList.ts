@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
 import { api, isEnvelope } from '@/api'
 import type { BlindBox, Zone } from '@/api/types/storefront'
-import { onPageScroll, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/app/lifecycle'
-import type { LoadMoreStatus } from '@/components/LoadMore.vue'
+import { onPageScroll, onShow } from '@/app/lifecycle'
 import { AppGlobalData } from '@/store/globalData'
 import { rpx } from '@/utils/rpx'
+import { usePagedList, type PagedList } from './usePagedList'
 
 /** The banner's lower edge sits this far under the top bar's row, below the status bar. */
 export const BANNER_OVERLAP = 45
@@ -28,11 +28,19 @@ export interface TopBarLook {
  * shows and on pull-down, and a top bar that is see-through until the banner is scrolled away.
  */
 export function useColumnList({ zhuanqu, threshold, title }: ColumnListOptions) {
-  const page = usePage()
-  const listData = ref<BlindBox[]>([])
-  const status = ref<LoadMoreStatus>('more')
   const topHeight = ref(0)
   const scrolledPast = ref(false)
+
+  const list: PagedList<BlindBox> = usePagedList<BlindBox>({
+    async fetch({ pulledDown }) {
+      const reply = await api.listMH({ type_id: -1, zhuanqu })
+      if (!isEnvelope(reply)) return undefined
+      const rows = reply.data?.manghelist
+      if (reply.code === 1) return { rows: Array.isArray(rows) ? rows : [], last: true }
+      // A refusal keeps what is shown, except after a pull-down, which has emptied it.
+      return { rows: pulledDown ? [] : list.items.value, last: true }
+    },
+  })
 
   const barLook = computed<TopBarLook>(() =>
     scrolledPast.value
@@ -40,31 +48,13 @@ export function useColumnList({ zhuanqu, threshold, title }: ColumnListOptions) 
       : { background: 'transparent', color: '#ffffff', title: '' },
   )
 
-  async function load(refresh: boolean): Promise<void> {
-    status.value = 'loading'
-    const reply = await api.listMH({ type_id: -1, zhuanqu })
-    if (refresh) page.stopPullDownRefresh()
-    // No reply at all: keep what is shown and stay "loading", so reaching the bottom tries again.
-    if (!isEnvelope(reply)) return
-    if (refresh) listData.value = []
-    if (reply.code === 1) {
-      const rows = reply.data?.manghelist
-      listData.value = Array.isArray(rows) ? rows : []
-    }
-    status.value = 'noMore'
-  }
-
   onShow(() => {
     topHeight.value = AppGlobalData.StatusBar + BANNER_OVERLAP
-    void load(false)
-  })
-  onPullDownRefresh(() => void load(true))
-  onReachBottom(() => {
-    if (status.value !== 'noMore') void load(false)
+    void list.refresh()
   })
   onPageScroll(({ scrollTop }) => {
     scrolledPast.value = scrollTop > rpx(threshold)
   })
 
-  return { listData, status, topHeight, barLook }
+  return { listData: list.items, status: list.footer, retry: list.loadMore, topHeight, barLook }
 }

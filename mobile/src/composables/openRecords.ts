@@ -1,8 +1,8 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { api, isEnvelope } from '@/api'
 import type { OpenRecord } from '@/api/types/lucky'
 import type { BarrageSource } from '@/components/barrage'
-import type { LoadMoreStatus } from '@/components/LoadMore.vue'
+import { usePagedList } from './usePagedList'
 
 /** A draw period written as a non-negative whole number without leading zeros: "0", "7", "12". */
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/
@@ -43,6 +43,8 @@ export function barrageItem(record: OpenRecord): BarrageSource {
 export interface OpenRecordsOptions {
   /** The series whose records are listed. */
   seriesId: () => string
+  /** Whether reaching the page's bottom loads the next page. */
+  reachBottom?: () => boolean
   /** After each reply that changed the list. */
   onArrive?: () => void
 }
@@ -51,50 +53,37 @@ export interface OpenRecordsOptions {
  * The purchase records of a series, a page at a time, grouped by draw period, and the barrage
  * lines made from them.
  */
-export function useOpenRecords({ seriesId, onArrive = () => {} }: OpenRecordsOptions) {
-  const buyRecord = reactive({ data: [] as OpenRecord[][], page: 0, status: 'more' as LoadMoreStatus })
-  const buyRecordList = ref<OpenRecord[]>([])
-  const isRefresh = ref(false)
-  const danmu = computed<BarrageSource[]>(() => buyRecordList.value.map(barrageItem))
+export function useOpenRecords({ seriesId, reachBottom = () => true, onArrive = () => {} }: OpenRecordsOptions) {
+  const list = usePagedList<OpenRecord>({
+    async fetch({ page }) {
+      const reply = await api.listMhRecord({ page, manghe_id: seriesId() })
+      if (!isEnvelope(reply)) return undefined
+      if (reply.code !== 1) return { rows: [], last: true }
+      const rows = Array.isArray(reply.data?.data) ? reply.data.data : []
+      const current = Number(reply.data?.current_page)
+      const lastPage = Number(reply.data?.last_page)
+      // A reply without its page numbers cannot say there is more.
+      const last = !Number.isFinite(current) || !Number.isFinite(lastPage) || current >= lastPage
+      return { rows, last }
+    },
+    reachBottom,
+    pullDown: false,
+    onArrive: () => onArrive(),
+  })
+  const buyRecord = reactive({
+    data: computed(() => groupByIssue(list.items.value)),
+    page: list.page,
+    status: list.footer,
+  })
+  const danmu = computed<BarrageSource[]>(() => list.items.value.map(barrageItem))
 
-  async function getBuyRecord(): Promise<void> {
-    if (buyRecord.status === 'noMore') return
-    buyRecord.status = 'loading'
-    buyRecord.page += 1
-    const page = buyRecord.page
-    const reply = await api.listMhRecord({ page, manghe_id: seriesId() })
-    if (!isEnvelope(reply)) {
-      // Nothing came back: the same page can be asked for again.
-      if (buyRecord.page === page) buyRecord.page = page - 1
-      buyRecord.status = 'more'
-      isRefresh.value = false
-      return
-    }
-    if (page === 1) buyRecord.data = []
-    const rows = reply.code === 1 && Array.isArray(reply.data?.data) ? reply.data.data : []
-    buyRecordList.value = [...buyRecordList.value, ...rows]
-    buyRecord.data = groupByIssue(buyRecordList.value)
-    const current = Number(reply.data?.current_page)
-    const lastPage = Number(reply.data?.last_page)
-    // A reply without its page numbers cannot say there is more.
-    const last = reply.code !== 1 || !Number.isFinite(current) || !Number.isFinite(lastPage) || current >= lastPage
-    buyRecord.status = last ? 'noMore' : 'more'
-    isRefresh.value = false
-    onArrive()
+  return {
+    buyRecord,
+    buyRecordList: list.items,
+    isRefresh: list.refreshing,
+    danmu,
+    getBuyRecord: list.loadMore,
+    refresh: list.refresh,
+    loadMore: list.loadMore,
   }
-
-  function refresh(): Promise<void> {
-    buyRecord.page = 0
-    buyRecord.status = 'more'
-    buyRecordList.value = []
-    isRefresh.value = true
-    return getBuyRecord()
-  }
-
-  /** The indicator under the list asks for more only while there is more. */
-  function loadMore(): void {
-    if (buyRecord.status === 'more') void getBuyRecord()
-  }
-
-  return { buyRecord, buyRecordList, isRefresh, danmu, getBuyRecord, refresh, loadMore }
 }

@@ -178,6 +178,26 @@ describe('purchase records', () => {
     expect(footer()?.textContent).toContain('没有更多了')
   })
 
+  it.each(['before', 'after'])('"刷新" while page 2 loads keeps only the fresh first page, the late page 2 arriving %s it', async (order) => {
+    const second = deferred<HttpResult>()
+    const fresh = deferred<HttpResult>()
+    await open({
+      stored: signedIn,
+      records: [recordsPage([record(1, 'a1'), record(1, 'a2')], 1, 2), () => second.promise, () => fresh.promise],
+    })
+    await scrollTo(400)
+    await tap(byText(app.page(), '刷新'))
+    const replies = [() => second.resolve(recordsPage([record(2, 'b1')], 2, 2)), () => fresh.resolve(recordsPage([record(2, 'b1')], 1, 2))]
+    for (const release of order === 'before' ? replies : replies.reverse()) {
+      release()
+      await settle()
+    }
+    expect(groups()).toEqual([['b1']])
+    expect(footer()?.textContent).toContain('上拉加载更多')
+    await tap(footer())
+    expect(app.http.sent('/Manghe/kaiheRecord').map((r) => r.fields.page)).toEqual(['1', '2', '1', '2'])
+  })
+
   it('a lost reply can be asked for again', async () => {
     await open({ records: [noReply(), recordsPage([record(1, '甲')])] })
     expect(footer()?.textContent).toContain('上拉加载更多')
