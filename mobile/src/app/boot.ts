@@ -7,8 +7,9 @@ import { useAppStore } from '@/store/app'
 import AppRoot from './AppRoot.vue'
 import { onLaunch } from './launch'
 import { createNavigation, redirectTo, type Navigation } from './navigation'
+import { SIGN_IN_PAGE } from './registry'
 
-export const SIGN_IN_PAGE = '/pages/login/phone'
+export { SIGN_IN_PAGE }
 
 export interface Booted {
   app: App

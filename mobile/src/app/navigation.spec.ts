@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, settle, type TestApp } from '../../test/harness'
 import type * as Registry from './registry'
+import type { PageTarget } from './registry'
+import type { RouteName } from './routeNames'
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from './lifecycle'
 
 const log: string[] = []
@@ -68,9 +70,9 @@ describe('navigation', () => {
     'refuses %s: nothing changes',
     async (target) => {
       take()
-      expect(app.nav.navigateTo(target)).toBe(false)
-      expect(app.nav.redirectTo(target)).toBe(false)
-      expect(app.nav.reLaunch(target)).toBe(false)
+      expect(app.nav.navigateTo(target as PageTarget)).toBe(false)
+      expect(app.nav.redirectTo(target as PageTarget)).toBe(false)
+      expect(app.nav.reLaunch(target as PageTarget)).toBe(false)
       await settle()
       expect(take()).toEqual([])
       expect(depthOf()).toEqual(['index/index'])
@@ -152,7 +154,7 @@ describe('navigation', () => {
     await settle()
     expect(take()).toContain('help/details load {"type":"USER","title":"用户协议 & 说明"}')
     for (const name of ['login_index', 'login_updatepwd', 'index_luck', 'coupon_myindex', 'lucky_user']) {
-      expect(app.nav.openRoute(name, { a: 1 })).toBe(false)
+      expect(app.nav.openRoute(name as RouteName, { a: 1 })).toBe(false)
     }
     await settle()
     expect(take()).toEqual([])

@@ -1,9 +1,10 @@
 import { nextTick, reactive, markRaw, shallowReactive } from 'vue'
 import { platform } from '@/platform'
 import type { HistoryEntryState } from '@/platform/history'
-import { ENTRY_PAGE, findPage, type PageEntry } from './registry'
+import { ENTRY_PAGE, HOME_TAB, findPage, type PageEntry, type PagePath, type PageTarget } from './registry'
 import { resolveAddress, resolveTarget, routeOf, type NavTarget, type ResolvedTarget } from './target'
-import { RouteNameTable } from './routeNames'
+import { releaseOverlay } from './overlay'
+import { RouteNameTable, type RouteName } from './routeNames'
 
 export interface PageHooks {
   load: ((query: Record<string, string>) => void)[]
@@ -94,7 +95,7 @@ export class Navigation {
   navigateTo(target: NavTarget): boolean {
     const resolved = resolveTarget(target)
     if (!resolved) return false
-    if (resolved.entry.tab) return this.switchTab(resolved.route)
+    if (resolved.entry.tab) return this.switchTab(resolved.route as PageTarget)
     this.hide(this.top)
     this.pushPage(this.create(resolved))
     return true
@@ -103,7 +104,7 @@ export class Navigation {
   redirectTo(target: NavTarget): boolean {
     const resolved = resolveTarget(target)
     if (!resolved) return false
-    if (resolved.entry.tab) return this.switchTab(resolved.route)
+    if (resolved.entry.tab) return this.switchTab(resolved.route as PageTarget)
     const old = this.top
     if (!old || old.entry.tab) {
       // Tab pages stay alive, so replacing one means covering it.
@@ -164,10 +165,11 @@ export class Navigation {
   }
 
   /** Opens the page a route name stands for, with the fields as its query. */
-  openRoute(name: string, fields: Record<string, string | number | boolean> = {}): boolean {
-    const path = (RouteNameTable as Record<string, string>)[name]
-    if (!path || !findPage(path)) return false
-    return this.navigateTo({ path, query: fields })
+  openRoute(name: RouteName, fields: Record<string, string | number | boolean> = {}): boolean {
+    const path: string | undefined = RouteNameTable[name]
+    const entry = path ? findPage(path) : undefined
+    if (!entry) return false
+    return this.navigateTo({ path: entry.path as PagePath, query: fields })
   }
 
   // ---- called by the page host ----
@@ -253,11 +255,13 @@ export class Navigation {
   private hide(page: PageInstance | undefined): void {
     if (!page || !page.visible) return
     page.visible = false
+    releaseOverlay(page)
     if (page.loaded) fire(page.hooks.hide)
   }
 
   private unload(page: PageInstance): void {
     page.visible = false
+    releaseOverlay(page)
     if (page.loaded && !page.unloaded) fire(page.hooks.unload)
     page.unloaded = true
   }
@@ -338,6 +342,11 @@ export function createNavigation(): Navigation {
   return current
 }
 
+/** The running navigation, if the app has started one. */
+export function runningNavigation(): Navigation | undefined {
+  return current
+}
+
 export function navigation(): Navigation {
   if (!current) throw new Error('navigation has not started')
   return current
@@ -348,4 +357,9 @@ export const redirectTo = (target: NavTarget) => navigation().redirectTo(target)
 export const switchTab = (target: NavTarget) => navigation().switchTab(target)
 export const reLaunch = (target: NavTarget) => navigation().reLaunch(target)
 export const navigateBack = (delta = 1) => navigation().navigateBack(delta)
-export const openRoute = (name: string, fields?: Record<string, string | number | boolean>) => navigation().openRoute(name, fields)
+export const openRoute = (name: RouteName, fields?: Record<string, string | number | boolean>) => navigation().openRoute(name, fields)
+
+/** Back one page, or to the shop when this page has none below it (opened by its address). */
+export function backOrHome(): void {
+  if (!navigateBack(1)) switchTab(HOME_TAB)
+}

@@ -17,7 +17,7 @@ export interface PageEntry {
   look?: { back?: false; bar?: false }
 }
 
-export const PageRegistry: readonly PageEntry[] = [
+export const PageRegistry = [
   { path: 'pages/index/index', title: '正品保障，极速发货', topBar: 'system', tab: true, root: true },
   { path: 'pages/user/balance', title: '我的余额', topBar: 'system' },
   { path: 'pages/box/index', title: '盒柜', topBar: 'own', tab: true, root: true, look: { back: false } },
@@ -80,4 +80,7 @@ export const PageRegistry: readonly PageEntry[] = [
   { path: 'pages/column/dijia', title: '低价盲盒', topBar: 'own', pullDown: true },
   { path: 'pages/column/shouji', title: '手机专区', topBar: 'own', pullDown: true },
   { path: 'pages/user/online', title: '在线客服', topBar: 'own' },
-]
+] as const satisfies readonly PageEntry[]
+
+/** The path of a registered page: 'pages/lucky/detail'. */
+export type PagePath = (typeof PageRegistry)[number]['path']

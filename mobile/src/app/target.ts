@@ -1,7 +1,10 @@
-import { findPage, type PageEntry } from './registry'
+import { findPage, type PageAddress, type PageEntry, type PagePath, type PageTarget } from './registry'
 
 /** Where a navigation goes: a path such as "/pages/login/forget?type=1", or its parts. */
-export type NavTarget = string | { path: string; query?: Record<string, string | number | boolean> }
+export type NavTarget = PageTarget | { path: PagePath | PageAddress; query?: Record<string, string | number | boolean> }
+
+/** A target as the runtime reads it, also from outside the app's code (the address bar). */
+type AnyTarget = string | { path: string; query?: Record<string, string | number | boolean> }
 
 export interface ResolvedTarget {
   entry: PageEntry
@@ -31,7 +34,7 @@ export function routeOf(path: string, query: Record<string, string>): string {
   return `/${path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
-export function resolveTarget(target: NavTarget): ResolvedTarget | undefined {
+export function resolveTarget(target: AnyTarget): ResolvedTarget | undefined {
   const { path, query } =
     typeof target === 'string'
       ? splitTarget(target)

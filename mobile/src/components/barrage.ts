@@ -1,3 +1,5 @@
+import { createTimers, type Timers } from '@/app/timers'
+
 /** One opening as the page hands it over: the goods' name, a picture and the user's nickname. */
 export interface BarrageSource {
   text: string
@@ -78,10 +80,10 @@ export function duePlace(messages: readonly BarrageMessage[], now: number): numb
 }
 
 // One timer feeds every barrage of the app: starting any barrage ends the feed of the one before.
-let shared: { handle: ReturnType<typeof setInterval>; owner: object } | undefined
+let shared: { cancel: () => void; owner: object } | undefined
 
 function stopSharedTimer(): void {
-  if (shared) clearInterval(shared.handle)
+  shared?.cancel()
   shared = undefined
 }
 
@@ -96,6 +98,8 @@ export interface BarrageOptions {
   settings: () => BarrageSettings
   random?: RandomSource
   now?: () => number
+  /** Where its timers run; a page's timers hold the barrage while another page covers it. */
+  timers?: Timers
 }
 
 export interface Barrage {
@@ -105,14 +109,15 @@ export interface Barrage {
   dispose(): void
 }
 
-export function createBarrage({ messages, settings, random = Math.random, now = Date.now }: BarrageOptions): Barrage {
+export function createBarrage({ messages, settings, random = Math.random, now = Date.now, timers = createTimers() }: BarrageOptions): Barrage {
   const self = {}
   let sources: BarrageSource[] = []
   let index = 0
-  const restarts = new Set<ReturnType<typeof setTimeout>>()
+  // Restarts of reused places; the feed itself is the shared timer.
+  const restarts = new Set<() => void>()
 
   function clearRestarts() {
-    for (const handle of restarts) clearTimeout(handle)
+    for (const cancel of restarts) cancel()
     restarts.clear()
   }
 
@@ -128,12 +133,12 @@ export function createBarrage({ messages, settings, random = Math.random, now = 
       return
     }
     messages.splice(place, 1, { ...message, running: false })
-    const handle = setTimeout(() => {
-      restarts.delete(handle)
+    const cancel = timers.after(RESTART_DELAY_MS, () => {
+      restarts.delete(cancel)
       const current = messages[place]
       if (current) current.running = true
-    }, RESTART_DELAY_MS)
-    restarts.add(handle)
+    })
+    restarts.add(cancel)
   }
 
   return {
@@ -143,7 +148,7 @@ export function createBarrage({ messages, settings, random = Math.random, now = 
       sources = Array.isArray(list) ? [...list] : []
       index = 0
       stopSharedTimer()
-      shared = { handle: setInterval(tick, settings().nextTime), owner: self }
+      shared = { cancel: timers.every(settings().nextTime, tick), owner: self }
     },
     stop() {
       stopSharedTimer()

@@ -1,8 +1,9 @@
 import { navigateTo } from '@/app/navigation'
+import { DETAIL_PAGE } from '@/app/registry'
 import type { BlindBox, PrizeGoods } from '@/api/types/storefront'
 import { roundMoney } from '@/utils/money'
 
-export const DETAIL_PAGE = '/pages/lucky/detail'
+export { DETAIL_PAGE }
 
 /** Lists from the server carry their pictures under three names, depending on the list. */
 export function coverOf(entry: BlindBox | PrizeGoods): string {

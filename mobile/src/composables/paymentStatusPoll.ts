@@ -2,8 +2,8 @@ import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import { isEnvelope, type ApiResult } from '@/api'
 import { onLoad, onShow, onUnload } from '@/app/lifecycle'
-import { navigateBack, switchTab } from '@/app/navigation'
-import { ENTRY_PAGE } from '@/app/registry'
+import { backOrHome } from '@/app/navigation'
+import { pageLoading } from '@/app/overlay'
 import { decodeFormFields, returnUrlParam } from '@/utils/formFields'
 
 export const POLL_REPEAT_MS = 5000
@@ -127,7 +127,7 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
       settled = true
       counter = STATUS_PAID
       stopRepeat()
-      if (tellUser) platform.loading.hide()
+      if (tellUser) pageLoading.hide()
       onSuccess(reply.data, orderId)
       return 'paid'
     }
@@ -143,7 +143,7 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
   }
 
   function step(orderId: number) {
-    if (counter <= COUNTER_START) platform.loading.show(PROCESSING_TEXT)
+    if (counter <= COUNTER_START) pageLoading.show(PROCESSING_TEXT)
     if (counter === COUNTER_START) {
       stopRepeat()
       repeatTimer = setInterval(() => step(orderId), interval)
@@ -189,7 +189,7 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
     },
     queryOnce(orderId) {
       fresh(COUNTER_SINGLE)
-      platform.loading.show(QUERYING_TEXT)
+      pageLoading.show(QUERYING_TEXT)
       const asked = orderId === undefined ? Promise.resolve<Outcome>('undecided') : ask(orderId, true)
       void asked.then((outcome) => {
         // One query cannot wait for the payment to settle; the user learns where to look instead.
@@ -282,7 +282,7 @@ export function useHandOff(watch: HandOffWatch, options: HandOffOptions) {
     }
     // Back from the gateway by the browser's back button: going there again would trap the user.
     if (platform.gateway.cameBack()) {
-      if (!navigateBack()) switchTab(`/${ENTRY_PAGE}`)
+      backOrHome()
       return
     }
     const method = query.method?.toUpperCase() === 'GET' ? 'GET' : 'POST'

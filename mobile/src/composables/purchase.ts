@@ -7,6 +7,8 @@ import type { PrizeGoods } from '@/api/types/storefront'
 import { AppEventBus } from '@/app/eventBus'
 import { onShow, onUnload } from '@/app/lifecycle'
 import { navigateTo, redirectTo } from '@/app/navigation'
+import { pageLoading } from '@/app/overlay'
+import { usePageTimers } from '@/app/timers'
 import {
   createPaymentStatusPoll,
   FAILURE_PICTURE,
@@ -18,9 +20,11 @@ import { useAppStore } from '@/store/app'
 import { encodeFormFields, gatewayAction, readFormFields } from '@/utils/formFields'
 import { formatMoney, moneyValue, roundMoney } from '@/utils/money'
 
-export const SIGN_IN_PAGE = '/pages/login/phone'
-const COUPON_PAGE = '/pages/coupon/index'
-const HAND_OFF_PAGE = '/pages/zf/toTip'
+import { SIGN_IN_PAGE, type PageAddress } from '@/app/registry'
+
+export { SIGN_IN_PAGE }
+const COUPON_PAGE: PageAddress = '/pages/coupon/index'
+const HAND_OFF_PAGE: PageAddress = '/pages/zf/toTip'
 
 /** From a confirmed payment to its first status query. */
 export const POLL_DELAY_MS = 1000
@@ -99,14 +103,8 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   const prefee = computed(() => prefeeOf(times.value, payPrice()))
   const fee = computed(() => feeOf(prefee.value, yhq.value.value))
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, step: () => void) {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      step()
-    }, ms)
-    timers.add(id)
-  }
+  const timers = usePageTimers()
+  const later = (ms: number, step: () => void) => void timers.after(ms, step)
 
   const signedIn = () => Boolean(store.token)
 
@@ -201,7 +199,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       return
     }
     showPopup.value = false
-    platform.loading.show('订单创建中')
+    pageLoading.show('订单创建中')
     if (!payitem.value.code) {
       showMsg('请选择支付方式')
       return
@@ -212,7 +210,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       count: times.value,
       yhq_id: yhq.value.yhq_id,
     })
-    platform.loading.hide()
+    pageLoading.hide()
     if (!isEnvelope(reply) || reply.code !== 1) {
       showMsg(failureText(reply))
       return
@@ -229,11 +227,11 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     const type = payitem.value
     const { order_num = '', order_id } = order.value
     const orderId = Number(order_id)
-    platform.loading.show('正在支付...')
+    pageLoading.show('正在支付...')
     const reply = await api.newpay({ token: store.token, order_num, paytype_id: Number(type.paytype_id) })
     // A refused payment says why, whatever the way of paying; nothing is handed on.
     if (!isEnvelope(reply) || reply.code !== 1) {
-      platform.loading.hide()
+      pageLoading.hide()
       showMsg(failureText(reply))
       return
     }
@@ -246,7 +244,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       return
     }
     const outcome = await platform.payment.pay({ provider: String(type.code), orderInfo: providerOrderInfo(reply.data) })
-    platform.loading.hide()
+    pageLoading.hide()
     if (outcome === 'success') pollSoon(orderId)
     else showPaymentFailed()
   }
@@ -256,7 +254,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     boxOrderPoll.handOff()
     const url = reply && typeof reply === 'object' && typeof reply.url === 'string' ? reply.url : ''
     const form = await api.h5pay(url)
-    platform.loading.hide()
+    pageLoading.hide()
     if (!isEnvelope(form) || form.code !== 1) {
       boxOrderPoll.stop()
       showMsg(failureText(form))
@@ -279,7 +277,6 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
 
   function leave() {
     boxOrderPoll.stop()
-    timers.forEach((id) => clearTimeout(id))
     timers.clear()
     dropCouponListener()
     detach()

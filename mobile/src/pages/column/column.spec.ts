@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { PageTarget } from '@/app/registry'
 import type { HttpResult } from '@/platform/http'
 import { deferred, noReply, ok, refuse } from '../../../test/http'
 import { mountApp, settle, tap, type TestApp } from '../../../test/harness'
@@ -29,7 +30,7 @@ async function open(path: string, rows: HttpResult = list(series(1), series(2)))
   app = await mountApp()
   server.list = rows
   app.http.answer('/main/selectMh', () => (typeof server.list === 'function' ? server.list() : server.list))
-  app.nav.navigateTo(`/${path}`)
+  app.nav.navigateTo(`/${path}` as PageTarget)
   await settle()
 }
 

@@ -60,8 +60,16 @@ describe('loading a series', () => {
     expect(app.topPath()).toBe('pages/lucky/luckyList')
   })
 
-  it('without a reply keeps its overlay until the user leaves', async () => {
+  it('lets go of its overlay when the call fails, leaving the body undrawn', async () => {
     await open({ detail: noReply() })
+    expect(app.overlay.loadingHistory).toEqual(['加载中...'])
+    expect(app.overlay.loading).toBeNull()
+    expect(q('.detail__stage')).toBeNull()
+    expect(app.toasts).toEqual([])
+  })
+
+  it('keeps its overlay while the reply is on its way, and takes it along when the user leaves', async () => {
+    await open({ detail: () => new Promise<HttpResult>(() => {}) })
     expect(app.overlay.loading).toBe('加载中...')
     await tap(q('.top-bar__back'))
     expect(app.topPath()).toBe('pages/lucky/luckyList')
@@ -235,6 +243,21 @@ describe('the barrage', () => {
     expect(barrageLines()).toEqual([])
     await wait(2000)
     expect(barrageLines()).toEqual(['恭喜甲开出甲的熊'])
+  })
+
+  it('holds while another page covers the detail page, and goes on when it is back on top', async () => {
+    await open({ records: [recordsPage([record(1, '甲'), record(2, '乙'), record(3, '丙')])] })
+    await wait(4000)
+    expect(barrageLines()).toEqual(['恭喜甲开出甲的熊', '恭喜乙开出乙的熊'])
+    await tap(q('img[alt="规则"]'))
+    expect(app.topPath()).toBe('pages/lucky/rule')
+    await wait(20_000)
+    app.nav.navigateBack()
+    await settle()
+    expect(barrageLines()).toEqual(['恭喜甲开出甲的熊', '恭喜乙开出乙的熊'])
+    await wait(2000)
+    // The next record takes the place of one whose crossing is long over.
+    expect(barrageLines()).toContain('恭喜丙开出丙的熊')
   })
 
   it('records that come before the series start it at the next scroll near the top', async () => {

@@ -236,6 +236,24 @@ describe('placing the order', () => {
     expect(toastLines()).toEqual(['支付成功 /static/img/caozuochenggong.png'])
   })
 
+  it.each([
+    ['goes back', () => tap(q('.top-bar__back'))],
+    ['opens the rules on top', () => tap(q('img[alt="规则"]'))],
+  ])('a user who %s right after "立即支付" is left with no "正在支付..." on the pages after', async (_case, leave) => {
+    const held = deferred<HttpResult>()
+    await shop({ statuses: [pending] })
+    await buyOne()
+    await payNow()
+    expect(app.overlay.loading).toBe('正在支付...')
+    await leave()
+    expect(app.overlay.loading).toBeNull()
+    app.http.answer('/main/khguize', () => held.promise)
+    app.nav.navigateTo('/pages/coupon/index?status=2')
+    await wait(25_000)
+    expect(app.overlay.loadingHistory.at(-1)).not.toBe('处理中...')
+    expect(app.overlay.loading).toBeNull()
+  })
+
   it('with "跳过动画" on, the prize overlay shows the goods instead of the reveal', async () => {
     await shop({ statuses: [paid] })
     await buyOne()

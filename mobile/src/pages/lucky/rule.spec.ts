@@ -31,15 +31,20 @@ describe('opening rules', () => {
     expect(app.screen.state.title).toBe('开盒规则')
   })
 
-  it('stays blank under its bar on a refusal, and keeps the overlay without a reply until the page closes', async () => {
+  it('stays blank under its bar on a refusal or a failed call, and keeps the overlay only while a reply is on its way', async () => {
     app = await mountApp({ route: '/pages/index/index' })
-    app.http.answer('/main/khguize', refuse('维护中'), noReply())
+    app.http.answer('/main/khguize', refuse('维护中'), noReply(), () => new Promise<HttpResult>(() => {}))
     app.nav.navigateTo('/pages/lucky/rule')
     await settle()
     expect(app.overlay.loading).toBeNull()
     expect(body()).toBe('')
     expect(bar()).toBe('开盒规则')
     expect(app.toasts).toEqual([])
+
+    app.nav.redirectTo('/pages/lucky/rule')
+    await settle()
+    expect(app.overlay.loading).toBeNull()
+    expect(body()).toBe('')
 
     app.nav.redirectTo('/pages/lucky/rule')
     await settle()

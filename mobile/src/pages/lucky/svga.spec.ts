@@ -7,7 +7,7 @@ const GRADES = ['zhizun', 'shishi', 'chuanshuo', 'xiyou', 'putong']
 const won = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ good_name: `手办${i + 1}`, showpic: `/uploads/g${i + 1}.png`, price: `${i + 1}9.90`, thisgailv: GRADES[i % 5] }))
 
-async function open(goods: unknown[], query = '?id=3') {
+async function open(goods: unknown[], query: `?${string}` = '?id=3') {
   app = await mountApp({ route: '/pages/index/index' })
   app.store.setGoodsRes(goods)
   app.nav.navigateTo(`/pages/lucky/svga${query}`)
