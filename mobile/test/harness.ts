@@ -7,10 +7,13 @@ import {
   fakeConfig,
   fakeConsentRecord,
   fakeDevice,
+  fakeFrames,
   fakeGateway,
   fakeHistory,
   fakeModal,
   fakePayment,
+  fakeRandom,
+  fakeResize,
   fakeScreen,
   fakeSound,
   fakeStorage,
@@ -53,6 +56,9 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     webview: fakeWebView(),
     privacy: createPrivacy(modal, browser, fakeConsentRecord(true), config.webHost),
     sound: fakeSound(),
+    random: fakeRandom(),
+    frames: fakeFrames(),
+    resize: fakeResize(),
   }
   installPlatform(fakes)
   resetGlobalData()

@@ -332,7 +332,7 @@ export class Navigation {
 }
 
 function newRunId(): string {
-  return Math.random().toString(36).slice(2)
+  return platform.random.next().toString(36).slice(2)
 }
 
 let current: Navigation | undefined

@@ -9,6 +9,7 @@ import {
   type BarrageSettings,
   type BarrageSource,
 } from './barrage'
+import { fakeRandom } from '@/platform/random'
 
 /** Random values in turn, the last one repeating. */
 function sequence(...values: number[]) {
@@ -56,7 +57,7 @@ describe('crossing time and height', () => {
   })
 
   it('keeps every message between 80 and 221 px', () => {
-    const b = barrage({ minTop: 80, maxTop: 220, nextTime: 100 }, Math.random)
+    const b = barrage({ minTop: 80, maxTop: 220, nextTime: 100 }, fakeRandom().next)
     b.start([cup])
     vi.advanceTimersByTime(100 * 500)
     const tops = b.messages.map((m) => m.top)

@@ -35,7 +35,7 @@ export interface BarrageSettings {
 
 export const BARRAGE_DEFAULTS: BarrageSettings = { minTime: 4, maxTime: 10, minTop: 0, maxTop: 240, nextTime: 2000 }
 
-/** A number in [0, 1), like Math.random. */
+/** A number in [0, 1). */
 export type RandomSource = () => number
 
 /** How long a reused place waits before its drift starts again from the right edge. */
@@ -96,7 +96,7 @@ export interface BarrageOptions {
   /** The list drawn on screen; the component hands in a reactive one. */
   messages: BarrageMessage[]
   settings: () => BarrageSettings
-  random?: RandomSource
+  random: RandomSource
   now?: () => number
   /** Where its timers run; a page's timers hold the barrage while another page covers it. */
   timers?: Timers
@@ -109,7 +109,7 @@ export interface Barrage {
   dispose(): void
 }
 
-export function createBarrage({ messages, settings, random = Math.random, now = Date.now, timers = createTimers() }: BarrageOptions): Barrage {
+export function createBarrage({ messages, settings, random, now = Date.now, timers = createTimers() }: BarrageOptions): Barrage {
   const self = {}
   let sources: BarrageSource[] = []
   let index = 0

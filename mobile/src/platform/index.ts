@@ -1,12 +1,15 @@
 import { webBrowser, fakeBrowser, type BrowserFacility } from './browser'
 import { webConfig, fakeConfig, type AppConfig } from './config'
 import { webDevice, fakeDevice, type DeviceFacility } from './device'
+import { webFrames, fakeFrames, type FramesFacility } from './frames'
 import { webGateway, fakeGateway, type GatewayFacility } from './gateway'
 import { webHistory, fakeHistory, type HistoryFacility } from './history'
 import { webHttp, type HttpFacility } from './http'
 import { webModal, fakeModal, type ModalFacility } from './modal'
 import { webPayment, fakePayment, type PaymentFacility } from './payment'
 import { createPrivacy, webConsentRecord, fakeConsentRecord, type PrivacyFacility } from './privacy'
+import { webRandom, fakeRandom, type RandomFacility } from './random'
+import { webResize, fakeResize, type ResizeFacility } from './resize'
 import { webScreen, fakeScreen, type ScreenFacility } from './screen'
 import { webSound, fakeSound, type SoundFacility } from './sound'
 import { webStorage, fakeStorage, type StorageFacility } from './storage'
@@ -30,6 +33,9 @@ export interface Platform {
   payment: PaymentFacility
   privacy: PrivacyFacility
   sound: SoundFacility
+  random: RandomFacility
+  frames: FramesFacility
+  resize: ResizeFacility
 }
 
 /**
@@ -64,8 +70,11 @@ export function webPlatform(): Platform {
     webview: webWebView(),
     privacy: createPrivacy(modal, browser, webConsentRecord(), config.webHost),
     sound: webSound(),
+    random: webRandom(),
+    frames: webFrames(),
+    resize: webResize(),
   }
 }
 
-export { fakeBrowser, fakeConfig, fakeDevice, fakeGateway, fakeHistory, fakeModal, fakePayment, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
-export type { AppConfig, BrowserFacility, DeviceFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PaymentFacility, PrivacyFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }
+export { fakeBrowser, fakeConfig, fakeDevice, fakeFrames, fakeGateway, fakeHistory, fakeModal, fakePayment, fakeRandom, fakeResize, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
+export type { AppConfig, BrowserFacility, DeviceFacility, FramesFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PaymentFacility, PrivacyFacility, RandomFacility, ResizeFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }

@@ -1,3 +1,5 @@
+import type { FramesFacility } from '@/platform/frames'
+
 /**
  * Work spread over the coming animation frames, one step a frame: the frame that shows
  * something new is left to show it, and what shows later is built in the frames after, out
@@ -18,18 +20,18 @@ export interface FrameSteps {
  */
 export const spareFrame = () => {}
 
-export function frameSteps(): FrameSteps {
+export function frameSteps(frames: FramesFacility): FrameSteps {
   const queued: (() => void)[] = []
   let request: number | undefined
 
   function runOne() {
     request = undefined
     queued.shift()?.()
-    if (queued.length) request = requestAnimationFrame(runOne)
+    if (queued.length) request = frames.request(runOne)
   }
 
   function cancel() {
-    if (request !== undefined) cancelAnimationFrame(request)
+    if (request !== undefined) frames.cancel(request)
     request = undefined
     queued.length = 0
   }
@@ -37,7 +39,7 @@ export function frameSteps(): FrameSteps {
   return {
     add(...steps) {
       queued.push(...steps)
-      if (queued.length) request ??= requestAnimationFrame(runOne)
+      if (queued.length) request ??= frames.request(runOne)
     },
     finish() {
       while (queued.length) queued.shift()!()

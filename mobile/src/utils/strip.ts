@@ -3,14 +3,14 @@
  * the won goods in the middle one.
  */
 
-/** A number in [0, 1), like Math.random. */
+/** A number in [0, 1). */
 export type RandomSource = () => number
 
 /** Returns a new list in a random order; the list given stays as it was. */
 export type Shuffle = <T>(list: readonly T[]) => T[]
 
 /** Fisher–Yates over the given random source. */
-export function shuffleWith(random: RandomSource = Math.random): Shuffle {
+export function shuffleWith(random: RandomSource): Shuffle {
   return <T>(list: readonly T[]): T[] => {
     const out = [...list]
     for (let i = out.length - 1; i > 0; i--) {
@@ -41,7 +41,7 @@ function withWon<T>(tiles: T[], won: T): Strip<T> {
  * The first draw's tiles but the won goods: the series' goods twice over, in a random order.
  * It can be drawn before the won goods are known, so the strip can be built ahead.
  */
-export function firstOrder<T>(goodlist: readonly T[], shuffle: Shuffle = shuffleWith()): T[] {
+export function firstOrder<T>(goodlist: readonly T[], shuffle: Shuffle): T[] {
   return shuffle([...goodlist, ...goodlist])
 }
 
@@ -51,7 +51,7 @@ export function placeWon<T>(order: readonly T[], won: T): Strip<T> {
 }
 
 /** A later draw's strip: the first strip's tiles reshuffled and written twice, for a longer roll. */
-export function laterStrip<T>(firstTiles: readonly T[], won: T, shuffle: Shuffle = shuffleWith()): Strip<T> {
+export function laterStrip<T>(firstTiles: readonly T[], won: T, shuffle: Shuffle): Strip<T> {
   const order = shuffle(firstTiles)
   return withWon([...order, ...order], won)
 }

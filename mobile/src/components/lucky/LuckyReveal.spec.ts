@@ -17,10 +17,13 @@ const goods: PrizeGoods[] = ['熊猫', '兔子', '狐狸', '海豚'].map((good_n
 
 let wrapper: VueWrapper<InstanceType<typeof LuckyReveal>>
 let sound: ReturnType<typeof testPlatform>['sound']['state']
+let frames: ReturnType<typeof testPlatform>['frames']
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 })
-  sound = testPlatform().sound.state
+  const fakes = testPlatform()
+  sound = fakes.sound.state
+  frames = fakes.frames
   wrapper = mount(LuckyReveal, { props: { goodlist: goods }, attachTo: document.body })
 })
 
@@ -168,28 +171,23 @@ describe('the reveal', () => {
 
   it('keeps to its steps in a tab that draws no frames: the whole strip and the card show on time', async () => {
     // Frames asked for are held back, as a hidden tab holds them, until the test lets them run.
-    const held: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => held.push(callback))
-    vi.stubGlobal('cancelAnimationFrame', () => {})
-    try {
-      wrapper.vm.start([goods[0], goods[3]], 2)
-      await at(1800)
-      expect(tiles()).toBe(9)
-      await at(6300)
-      expect(card()).toContain('熊猫')
-      await at(7300)
-      expect(tiles()).toBe(19)
-      expect(root().querySelectorAll('.reveal__tile')[17].textContent).toContain('海豚')
-      await at(14_800)
-      expect(card()).toContain('海豚')
-      const close = () => root().querySelector('.reveal__close')
-      expect(tappable(close())).toBe(false)
-      while (held.length) held.shift()!(Date.now())
-      await nextTick()
-      expect(tappable(close())).toBe(true)
-    } finally {
-      vi.unstubAllGlobals()
-    }
+    frames.hold()
+    wrapper.vm.start([goods[0], goods[3]], 2)
+    await at(1800)
+    expect(tiles()).toBe(9)
+    await at(6300)
+    expect(card()).toContain('熊猫')
+    await at(7300)
+    expect(tiles()).toBe(19)
+    expect(root().querySelectorAll('.reveal__tile')[17].textContent).toContain('海豚')
+    await at(14_800)
+    expect(card()).toContain('海豚')
+    const close = () => root().querySelector('.reveal__close')
+    expect(tappable(close())).toBe(false)
+    frames.release()
+    await nextTick()
+    expect(tappable(close())).toBe(true)
+
   })
 
   it('opens nothing for an empty list', async () => {

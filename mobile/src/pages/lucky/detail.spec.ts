@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { HttpResult } from '@/platform/http'
 import { byText, settle, tap } from '../../../test/harness'
 import { deferred, noReply, ok, refuse } from '../../../test/http'
@@ -308,11 +308,11 @@ describe('icons and the to-top button', () => {
       const el = q(selector)
       return el && el.closest('.is-hidden, .is-unpainted') === null ? textOf(el) : null
     }
-    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5)
     await open({ stored: signedIn })
+    app.random.use(0.5)
     expect(seen('.reveal')).toBeNull()
     await tap(q('.detail__icons img[alt="试玩"]'))
-    random.mockRestore()
+    app.random.use()
     expect(seen('.reveal__title')).toBe('正在开盒中，敬请期待...')
     expect(seen('.reveal__card')).toBeNull()
     await wait(7300)
