@@ -53,6 +53,9 @@ export default tseslint.config(
         { name: 'location', message: 'Use the platform.' },
         { name: 'history', message: 'Use the navigation runtime.' },
         { name: 'navigator', message: 'Use platform.device.' },
+        { name: 'requestAnimationFrame', message: 'Use platform.frames.' },
+        { name: 'cancelAnimationFrame', message: 'Use platform.frames.' },
+        { name: 'ResizeObserver', message: 'Use platform.resize.' },
       ],
       'no-restricted-properties': ['error',
         { object: 'window', property: 'localStorage', message: 'Use platform.storage.' },
@@ -60,6 +63,17 @@ export default tseslint.config(
         { object: 'window', property: 'history', message: 'Use the navigation runtime.' },
         { object: 'window', property: 'fetch', message: 'Use the api layer.' },
         { object: 'window', property: 'navigator', message: 'Use platform.device.' },
+        { object: 'Math', property: 'random', message: 'Use platform.random.' },
+      ],
+    },
+  },
+  {
+    // Tests replace the platform's facilities with its fakes, never the globals beneath them.
+    files: ['mobile/**/*.spec.ts', 'mobile/test/**/*.ts'],
+    rules: {
+      'no-restricted-properties': ['error',
+        { object: 'vi', property: 'stubGlobal', message: 'Install a fake through the platform.' },
+        { object: 'Math', property: 'random', message: 'Use the fake random source of the platform.' },
       ],
     },
   },
