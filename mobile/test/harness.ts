@@ -33,6 +33,8 @@ export interface TestPlatformOptions {
   /** What the phone's key-value store holds at start. */
   stored?: Record<string, unknown>
   device?: Parameters<typeof fakeDevice>[0]
+  /** Scripts the fakes (the server's answers) before the app starts. */
+  script?: (fakes: ReturnType<typeof testPlatform>) => void
 }
 
 export function testPlatform(options: TestPlatformOptions = {}) {
@@ -90,6 +92,7 @@ export type TestApp = ReturnType<typeof testPlatform> & {
 /** Starts the whole app on the fake platform, the way a phone would start it. */
 export async function mountApp(options: TestPlatformOptions = {}): Promise<TestApp> {
   const fakes = testPlatform(options)
+  options.script?.(fakes)
   const root = document.createElement('div')
   document.body.appendChild(root)
   const { app, pinia, nav } = bootApp(root)

@@ -11,7 +11,7 @@ export interface SentRequest {
   fields: Record<string, string>
 }
 
-type Answer = HttpResult | ((req: SentRequest) => HttpResult | Promise<HttpResult>)
+export type Answer = HttpResult | ((req: SentRequest) => HttpResult | Promise<HttpResult>)
 
 /** An envelope as the server sends it. */
 export function envelope(code: number, data: unknown = null, msg = code === 1 ? 'ok' : '失败'): HttpResult {

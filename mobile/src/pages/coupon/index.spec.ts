@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Coupon } from '@/api/types/coupon'
 import { AppEventBus } from '@/app/eventBus'
-import { byText, mountApp, settle, tap, type TestApp } from '../../../test/harness'
-import { noReply, ok, refuse } from '../../../test/http'
+import type { PageTarget } from '@/app/registry'
+import { byText, noReply, ok, openPage, refuse, settle, tap, textsOf, type TestApp } from '../../../test/kit'
 
-const signedIn = { MH_TOKEN: 'tk-3', MH_USER: { token: 'tk-3', tel: '13800001111' } }
 const coupon = (over: Partial<Coupon>): Coupon => ({
   yhq_id: 1,
   name: '新人券',
@@ -20,22 +19,13 @@ const above = coupon({ yhq_id: 12, name: '满减券', value: '10.00', low_limit:
 
 let app: TestApp
 
-async function open(route: string) {
-  vi.useFakeTimers({ now: 0 })
-  app = await mountApp({ route, stored: signedIn })
+async function open(route: PageTarget) {
+  app = await openPage(route, { signedIn: 'tk-3' })
 }
 
 /** What each card says, piece by piece, left to right. */
 function cards(): string[] {
-  return [...app.page().querySelectorAll('.coupon')].map((card) => {
-    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
-    const pieces: string[] = []
-    while (walker.nextNode()) {
-      const text = walker.currentNode.textContent?.trim()
-      if (text) pieces.push(text)
-    }
-    return pieces.join(' ')
-  })
+  return textsOf('.coupon')
 }
 const title = () => app.page().querySelector('.top-bar__title')?.textContent?.trim()
 const historyLink = () => app.page().querySelector('.coupons__history')
@@ -97,7 +87,7 @@ describe('choosing a coupon for a price', () => {
 })
 
 describe('the wallet’s coupons', () => {
-  it.each([
+  it.each<[PageTarget, string, string]>([
     ['/pages/coupon/index', '我的优惠券', 'keyong'],
     ['/pages/coupon/index?status=1', '我的优惠券', 'keyong'],
     ['/pages/coupon/index?status=2', '使用记录', 'bukeyong'],

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { byText, mountApp, settle, tap, type TestApp } from '../../../test/harness'
-import { noReply, ok, refuse } from '../../../test/http'
+import { byText, noReply, ok, openPage, refuse, tap, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 
 async function open(reply: ReturnType<typeof ok>) {
-  app = await mountApp({ route: '/pages/user/index' })
-  app.http.answer('/main/xszn', reply)
-  app.nav.navigateTo('/pages/guide/index')
-  await settle()
+  app = await openPage('/pages/guide/index', { from: '/pages/user/index', answers: { '/main/xszn': reply } })
 }
 
 describe('newcomer guide', () => {

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, settle, type TestApp } from '../../../test/harness'
-import { noReply, ok, refuse } from '../../../test/http'
+import { noReply, ok, openPage, refuse, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 const bar = () => app.page().querySelector('.top-bar__title')?.textContent?.trim()
 const body = () => app.page().querySelector('.rich-text')?.innerHTML ?? ''
 
 async function open(query: Record<string, string>, path: string, reply: ReturnType<typeof ok>) {
-  app = await mountApp({ route: '/pages/user/index' })
-  app.http.answer(path, reply)
-  app.nav.navigateTo({ path: '/pages/help/details', query })
-  await settle()
+  app = await openPage({ path: '/pages/help/details', query }, { from: '/pages/user/index', answers: { [path]: reply } })
 }
 
 describe('help details', () => {

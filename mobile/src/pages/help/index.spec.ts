@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { byText, mountApp, settle, tap, type TestApp } from '../../../test/harness'
-import { noReply, ok, refuse } from '../../../test/http'
+import { byText, noReply, ok, openPage, refuse, tap, type Answer, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 const rows = () => [...app.page().querySelectorAll('.van-cell')].map((c) => c.textContent?.trim())
 
-async function open(...replies: Parameters<TestApp['http']['answer']>[1][]) {
-  app = await mountApp({ route: '/pages/user/index' })
-  app.http.answer('/main/help', ...replies)
-  app.nav.navigateTo('/pages/help/index')
-  await settle()
+async function open(...replies: Answer[]) {
+  app = await openPage('/pages/help/index', { from: '/pages/user/index', answers: { '/main/help': replies } })
 }
 
 describe('help list', () => {

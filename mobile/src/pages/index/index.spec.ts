@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '@/platform/http'
-import { byText, mountApp, settle, tap, type TestApp } from '../../../test/harness'
-import { noReply, ok, refuse } from '../../../test/http'
+import { byText, mountApp, noReply, ok, refuse, settle, tap, wait, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 /** What the server answers now; a test changes it between shows. */
@@ -39,11 +38,6 @@ async function openHome(main: HttpResult = maindata(), rows: HttpResult = list(s
   app.nav.switchTab('/pages/index/index')
   await settle()
   return app
-}
-
-async function wait(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await settle()
 }
 
 async function comeBack() {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { byPlaceholder, byText, mountApp, settle, tap, typeInto, type TestApp } from '../../../test/harness'
-import { ok, refuse } from '../../../test/http'
+import { byPlaceholder, byText, mountApp, ok, refuse, settle, tap, typeInto, wait, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 const phoneInput = () => byPlaceholder(app.page(), '请输入手机号')
@@ -11,11 +10,6 @@ const signInButton = () => byText(app.page(), '登 录')
 async function open(options: Parameters<typeof mountApp>[0] = {}) {
   vi.useFakeTimers({ now: new Date('2026-12-23T09:00:00Z') })
   app = await mountApp({ route: '/pages/login/phone', ...options })
-}
-
-async function wait(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await settle()
 }
 
 describe('SMS-code sign-in', () => {

@@ -1,11 +1,11 @@
-import { vi } from 'vitest'
 import type { HttpResult } from '@/platform/http'
-import { mountApp, settle, type TestApp } from '../../../test/harness'
-import { ok } from '../../../test/http'
+import { all, ok, openPage, q, settle, signedInStore, textOf, type TestApp } from '../../../test/kit'
+
+export { all, q, scrollTo, textOf, wait } from '../../../test/kit'
 
 /** Fixtures and moves shared by the detail page's tests. */
 
-export const signedIn = { MH_TOKEN: 'tk-9', MH_USER: { token: 'tk-9', tel: '13800001111' } }
+export const signedIn = signedInStore()
 
 export const goods = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -58,8 +58,7 @@ export interface OpenOptions {
 
 /** The detail page with its server scripted: it loads as soon as it opens. */
 export async function open({ query = 'id=3', stored = {}, detail = ok(series()), records = [recordsPage([])], alone = false, script }: OpenOptions = {}) {
-  vi.useFakeTimers({ now: 0 })
-  app = await mountApp({ route: '/pages/lucky/luckyList', stored })
+  app = await openPage('/pages/lucky/luckyList', { stored })
   app.http.answer('/manghe/manghedetail', typeof detail === 'function' ? detail : () => detail)
   app.http.answer('/Manghe/kaiheRecord', ...records.map((r) => (typeof r === 'function' ? r : () => r)))
   script?.(app)
@@ -69,31 +68,6 @@ export async function open({ query = 'id=3', stored = {}, detail = ok(series()),
   return app
 }
 
-export async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
-
-export async function scrollTo(top: number) {
-  const scroller = app.page().querySelector<HTMLElement>('.page-scroll')!
-  scroller.scrollTop = top
-  scroller.dispatchEvent(new Event('scroll'))
-  await settle()
-}
-
-export const q = (selector: string) => app.page().querySelector<HTMLElement>(selector)
-export const all = (selector: string) => [...app.page().querySelectorAll<HTMLElement>(selector)]
-/** The texts of an element piece by piece, as the eye reads them, one space apart. */
-export function textOf(el: Element | null): string {
-  if (!el) return ''
-  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-  const pieces: string[] = []
-  while (walker.nextNode()) {
-    const text = walker.currentNode.textContent?.replace(/\s+/g, ' ').trim()
-    if (text) pieces.push(text)
-  }
-  return pieces.join(' ')
-}
 export const title = () => textOf(q('.top-bar__title'))
 export const slideLine = () => textOf(q('.detail__goods'))
 export const groups = () => all('.records__group').map((g) => [...g.querySelectorAll('.record__nickname')].map((n) => n.textContent))

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { byText, mountApp, settle, tap, type TestApp } from '../../../test/harness'
+import { byText, mountApp, settle, tap, wait, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 
@@ -11,11 +11,6 @@ async function open(goods: unknown[], query: `?${string}` = '?id=3') {
   app = await mountApp({ route: '/pages/index/index' })
   app.store.setGoodsRes(goods)
   app.nav.navigateTo(`/pages/lucky/svga${query}`)
-  await settle()
-}
-
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
   await settle()
 }
 

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeOf } from '@/app/target'
 import { encodeFormFields } from '@/utils/formFields'
-import { mountApp, settle, type TestApp } from '../../../test/harness'
-import { ok, refuse } from '../../../test/http'
+import { mountApp, ok, refuse, settle, signedInStore, wait, type TestApp } from '../../../test/kit'
 
 const WECHAT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 micromessenger/8.0.47 NetType/WIFI'
 const fields = {
@@ -11,7 +10,7 @@ const fields = {
   return_url: 'http://h.test/#/pages/lucky/detail?id=3&order_id=123&x=1#top',
   sign: 'ab+c/d==',
 }
-const signedIn = { MH_TOKEN: 'tk-1', MH_USER: { token: 'tk-1', tel: '13800001111' } }
+const signedIn = signedInStore('tk-1')
 const pending = ok({ status: 0 })
 const paid = ok({ status: 2, goodlist: [] })
 
@@ -19,11 +18,6 @@ let app: TestApp
 
 async function open(query: Record<string, string>, userAgent?: string) {
   app = await mountApp({ route: routeOf('pages/zf/toTip', query), stored: signedIn, device: userAgent ? { userAgent } : {} })
-}
-
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 const statusQueries = () => app.http.sent('/Mangheu/orderStatus').map((r) => ({ ...r.fields, at: Date.now() }))

@@ -1,20 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeOf } from '@/app/target'
 import { encodeFormFields } from '@/utils/formFields'
-import { mountApp, settle, type TestApp } from '../../../test/harness'
-import { noReply, ok } from '../../../test/http'
+import { mountApp, noReply, ok, settle, signedInStore, wait, type TestApp } from '../../../test/kit'
 
 const WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0.47'
 const fields = { app_id: '2021000000000001', return_url: 'http://h.test/back?order_id=88', sign: 's' }
 const route = routeOf('pages/zf/toYfTip', { url: encodeFormFields(fields), action: 'https://pay.test/gateway.do', method: 'POST' })
-const signedIn = { MH_TOKEN: 'tk-2', MH_USER: { token: 'tk-2', tel: '13800001111' } }
+const signedIn = signedInStore('tk-2')
 
 let app: TestApp
-
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 /** Covers the page and comes back to it, as returning from another browser does. */
 async function showAgain() {
