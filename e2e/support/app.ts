@@ -115,11 +115,35 @@ export function admin(...args: string[]): string {
   return execFileSync(`${root}/node_modules/.bin/tsx`, ['server/src/admin/cli.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8' })
 }
 
-/** Signs a fresh user in through the sign-in page and returns their number. */
+/** A session for `tel`, asked for through the API as the sign-in page asks: a code, then the sign-in. */
+export async function signInThroughApi(request: APIRequestContext, tel: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const api = `${baseUrl()}/index.php/api`
+  const sent = await (await request.post(`${api}/msg/sendLoginSms`, { form: { tel } })).json()
+  expect(sent.code, `a code sent to ${tel}: ${sent.msg}`).toBe(1)
+  const vercode = await readCode(request, tel)
+  const reply = await (await request.post(`${api}/user/login`, { form: { login_type: 'tel', tel, vercode } })).json()
+  expect(reply.code, `signed in as ${tel}: ${reply.msg}`).toBe(1)
+  return { token: reply.data.token as string, user: reply.data as Record<string, unknown> }
+}
+
+/**
+ * A fresh user, signed in through the API, with the session kept in the browser the way the
+ * app keeps it after signing in; the app opened next starts signed in. Returns their number.
+ * (Journeys that need a session take this one; the sign-in journey itself uses the page.)
+ */
 export async function signedInUser(page: Page, request: APIRequestContext): Promise<string> {
   const tel = freshTel()
-  await openApp(page, 'pages/login/phone')
-  await signInWithCode(page, request, tel)
+  const { token, user } = await signInThroughApi(request, tel)
+  // Any page of the app's origin will do to write its storage; this one starts nothing.
+  await page.goto(`${baseUrl()}/dev/outbox?tel=${tel}`)
+  await page.evaluate(
+    ([record, session]) => {
+      window.localStorage.setItem('MH_USER', JSON.stringify(record))
+      window.localStorage.setItem('MH_TOKEN', JSON.stringify(session))
+      window.localStorage.setItem('MH_ACCEPT_TIME', JSON.stringify(Date.now()))
+    },
+    [{ ...user, hasLogin: true }, token] as const,
+  )
   return tel
 }
 
