@@ -1,5 +1,5 @@
-import { onScopeDispose } from 'vue'
-import { inPage, onHide, onShow, onUnload } from './lifecycle'
+import { inject, onScopeDispose } from 'vue'
+import { inPage, onHide, onShow, onUnload, PAGE_KEY } from './lifecycle'
 
 /** Timers that go together: each can be cancelled, and all of them at once. */
 export interface Timers {
@@ -91,8 +91,10 @@ export function createTimers(now: () => number = () => Date.now()): PausableTime
 export function usePageTimers(): Timers {
   const timers = createTimers()
   if (inPage()) {
-    onHide(() => timers.pause())
-    onShow(() => timers.resume())
+    onActive(() => {
+      timers.resume()
+      return () => timers.pause()
+    })
     onUnload(() => timers.clear())
   }
   onScopeDispose(() => timers.clear())
@@ -101,19 +103,23 @@ export function usePageTimers(): Timers {
 
 /**
  * Work that runs only while the page is on top: `start` runs each time the page comes to the
- * top, and what it returns runs when the page is covered or unloads.
+ * top (at once when it is on top already, for a part drawn later), and what it returns runs
+ * when the page is covered or unloads, or the calling component goes away.
  */
 export function onActive(start: () => (() => void) | void): void {
+  const page = inject(PAGE_KEY)
   let stop: (() => void) | void
   const end = () => {
     stop?.()
     stop = undefined
   }
-  onShow(() => {
+  const begin = () => {
     end()
     stop = start()
-  })
+  }
+  onShow(begin)
   onHide(end)
   onUnload(end)
   onScopeDispose(end)
+  if (page?.visible) begin()
 }
