@@ -1,10 +1,7 @@
 import { platform, type SoundFacility } from '@/platform'
 import type { SoundPlayer } from '@/platform/sound'
 
-/**
- * The reveal's sounds. The original layout names them relative to the page
- * ("../../static/img/open/soundd.mp3"); the web app serves them from the site root.
- */
+/** The reveal's sounds, served from the site root so that every page finds them at one address. */
 export const ROLLING_SOUND = '/static/img/open/soundd.mp3'
 export const WIN_SOUND = '/static/img/open/hjo.mp3'
 
