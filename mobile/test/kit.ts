@@ -90,10 +90,17 @@ export const textsOf = (selector: string) => all(selector).map(textOf)
 /** The title in the top bar of the page on top. */
 export const barTitle = () => textOf(q('.top-bar__title'))
 
-/** Scrolls the page on top, as a finger does. */
-export async function scrollTo(top: number): Promise<void> {
+/**
+ * Scrolls the page on top, as a finger does. happy-dom lays nothing out, so a test that needs
+ * the page's bottom gives the heights of its content and of the window.
+ */
+export async function scrollTo(top: number, size?: { content: number; view: number }): Promise<void> {
   const scroller = q('.page-scroll')
   if (!scroller) throw new Error('no page to scroll')
+  if (size) {
+    Object.defineProperty(scroller, 'scrollHeight', { value: size.content, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: size.view, configurable: true })
+  }
   scroller.scrollTop = top
   scroller.dispatchEvent(new Event('scroll'))
   await settle()

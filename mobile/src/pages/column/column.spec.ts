@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { PageTarget } from '@/app/registry'
+import { describe, expect, it } from 'vitest'
+import { HOME_TAB, type PageTarget } from '@/app/registry'
 import type { HttpResult } from '@/platform/http'
-import { deferred, noReply, ok, refuse } from '../../../test/http'
-import { mountApp, settle, tap, type TestApp } from '../../../test/harness'
+import { deferred, noReply, ok, openPage, refuse, scrollTo as kitScrollTo, settle, tap, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 const server: { list: HttpResult | (() => Promise<HttpResult>) } = { list: noReply() }
@@ -26,12 +25,12 @@ const pages = [
 ]
 
 async function open(path: string, rows: HttpResult = list(series(1), series(2))) {
-  vi.useFakeTimers()
-  app = await mountApp()
   server.list = rows
-  app.http.answer('/main/selectMh', () => (typeof server.list === 'function' ? server.list() : server.list))
-  app.nav.navigateTo(`/${path}` as PageTarget)
-  await settle()
+  app = await openPage(`/${path}` as PageTarget, {
+    from: HOME_TAB,
+    now: Date.now(),
+    answers: { '/main/selectMh': () => (typeof server.list === 'function' ? server.list() : server.list) },
+  })
 }
 
 const footer = () => app.page().querySelector('.load-more')?.textContent?.trim()
@@ -39,14 +38,7 @@ const requests = () => app.http.sent('/main/selectMh').filter((r) => r.fields.zh
 const bar = () => app.page().querySelector<HTMLElement>('.top-bar')!
 const barTitle = () => bar().querySelector('.top-bar__title')?.textContent?.trim()
 
-async function scrollTo(top: number) {
-  const scroller = app.page().querySelector<HTMLElement>('.page-scroll')!
-  Object.defineProperty(scroller, 'scrollHeight', { value: 5000, configurable: true })
-  Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true })
-  scroller.scrollTop = top
-  scroller.dispatchEvent(new Event('scroll'))
-  await settle()
-}
+const scrollTo = (top: number) => kitScrollTo(top, { content: 5000, view: 812 })
 
 async function pullDown() {
   app.nav.pulledDown(app.nav.top!)
