@@ -59,7 +59,8 @@ export function usePageRequest({ title = '加载中...' }: PageRequestOptions = 
       return gone || shownBy?.unloaded ? undefined : reply
     } finally {
       pending.value = false
-      if (owner === shownBy && shownBy !== undefined) pageLoading.hide()
+      // Unless the page lost it meanwhile (covered or unloaded) or another page showed its own.
+      if (owner === shownBy) pageLoading.hide()
     }
   }
 
