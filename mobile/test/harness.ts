@@ -89,6 +89,14 @@ export type TestApp = ReturnType<typeof testPlatform> & {
   unmount(): void
 }
 
+let latest: TestApp | undefined
+
+/** The app the last `mountApp` started. */
+export function currentApp(): TestApp {
+  if (!latest) throw new Error('no app started yet')
+  return latest
+}
+
 /** Starts the whole app on the fake platform, the way a phone would start it. */
 export async function mountApp(options: TestPlatformOptions = {}): Promise<TestApp> {
   const fakes = testPlatform(options)
@@ -98,7 +106,7 @@ export async function mountApp(options: TestPlatformOptions = {}): Promise<TestA
   const { app, pinia, nav } = bootApp(root)
   await settle()
   const page = () => root.querySelector<HTMLElement>(`[data-page="${nav.top?.entry.path}"]`) ?? root
-  return {
+  latest = {
     ...fakes,
     nav,
     store: useAppStore(pinia),
@@ -109,6 +117,7 @@ export async function mountApp(options: TestPlatformOptions = {}): Promise<TestA
     topPath: () => nav.top?.entry.path,
     unmount: () => app.unmount(),
   }
+  return latest
 }
 
 /** Types into an input the way a user does. */

@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import type { PageTarget } from '@/app/registry'
 import { resolveTarget, type NavTarget } from '@/app/target'
-import { mountApp, settle, type TestApp, type TestPlatformOptions } from './harness'
+import { currentApp, mountApp, settle, type TestApp, type TestPlatformOptions } from './harness'
 import type { Answer } from './http'
 
 export * from './harness'
@@ -33,20 +33,15 @@ export interface OpenPageOptions extends Omit<TestPlatformOptions, 'route' | 'sc
   script?: (app: Parameters<NonNullable<TestPlatformOptions['script']>>[0]) => void
 }
 
-let current: TestApp | undefined
-
-/** The app the last `openPage` started. */
-export function app(): TestApp {
-  if (!current) throw new Error('no page opened yet')
-  return current
-}
+/** The app the last `openPage` (or `mountApp`) started. */
+export const app = currentApp
 
 /** Starts the app on the fake platform with the server scripted, and opens the page. */
 export async function openPage(target: NavTarget, options: OpenPageOptions = {}): Promise<TestApp> {
   const { signedIn, answers = {}, from, now = 0, script, stored, ...rest } = options
   if (now !== false) vi.useFakeTimers({ now })
   const session = signedIn ? signedInStore(typeof signedIn === 'string' ? signedIn : SIGNED_IN_TOKEN) : {}
-  current = await mountApp({
+  const current = await mountApp({
     ...rest,
     // An address holds its query encoded once, as the address bar does.
     route: from ?? (typeof target === 'string' ? target : (resolveTarget(target)?.route ?? target.path)),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HOME_TAB, type PageTarget } from '@/app/registry'
 import type { HttpResult } from '@/platform/http'
-import { deferred, noReply, ok, openPage, refuse, scrollTo as kitScrollTo, settle, tap, type TestApp } from '../../../test/kit'
+import { barTitle, deferred, noReply, ok, openPage, refuse, scrollTo as kitScrollTo, settle, tap, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 const server: { list: HttpResult | (() => Promise<HttpResult>) } = { list: noReply() }
@@ -36,7 +36,6 @@ async function open(path: string, rows: HttpResult = list(series(1), series(2)))
 const footer = () => app.page().querySelector('.load-more')?.textContent?.trim()
 const requests = () => app.http.sent('/main/selectMh').filter((r) => r.fields.zhuanqu)
 const bar = () => app.page().querySelector<HTMLElement>('.top-bar')!
-const barTitle = () => bar().querySelector('.top-bar__title')?.textContent?.trim()
 
 const scrollTo = (top: number) => kitScrollTo(top, { content: 5000, view: 812 })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Coupon } from '@/api/types/coupon'
 import { AppEventBus } from '@/app/eventBus'
 import type { PageTarget } from '@/app/registry'
-import { byText, noReply, ok, openPage, refuse, settle, tap, textsOf, type TestApp } from '../../../test/kit'
+import { barTitle, byText, noReply, ok, openPage, refuse, settle, tap, textsOf, type TestApp } from '../../../test/kit'
 
 const coupon = (over: Partial<Coupon>): Coupon => ({
   yhq_id: 1,
@@ -27,7 +27,7 @@ async function open(route: PageTarget) {
 function cards(): string[] {
   return textsOf('.coupon')
 }
-const title = () => app.page().querySelector('.top-bar__title')?.textContent?.trim()
+const title = barTitle
 const historyLink = () => app.page().querySelector('.coupons__history')
 const footer = () => app.page().querySelector<HTMLElement>('.load-more')
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { noReply, ok, openPage, refuse, type TestApp } from '../../../test/kit'
+import { barTitle, noReply, ok, openPage, refuse, type TestApp } from '../../../test/kit'
 
 let app: TestApp
-const bar = () => app.page().querySelector('.top-bar__title')?.textContent?.trim()
+const bar = barTitle
 const body = () => app.page().querySelector('.rich-text')?.innerHTML ?? ''
 
 async function open(query: Record<string, string>, path: string, reply: ReturnType<typeof ok>) {

@@ -68,7 +68,7 @@ export async function open({ query = 'id=3', stored = {}, detail = ok(series()),
   return app
 }
 
-export const title = () => textOf(q('.top-bar__title'))
+export { barTitle as title } from '../../../test/kit'
 export const slideLine = () => textOf(q('.detail__goods'))
 export const groups = () => all('.records__group').map((g) => [...g.querySelectorAll('.record__nickname')].map((n) => n.textContent))
 export const footer = () => q('.records__more:not(.records__more--top)')

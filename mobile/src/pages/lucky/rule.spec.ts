@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, settle, type TestApp } from '../../../test/harness'
-import { deferred, noReply, ok, refuse } from '../../../test/http'
+import { barTitle, deferred, mountApp, noReply, ok, refuse, settle, type TestApp } from '../../../test/kit'
 import type { HttpResult } from '@/platform/http'
 
 let app: TestApp
-const bar = () => app.page().querySelector('.top-bar__title')?.textContent?.trim()
+const bar = barTitle
 const body = () => app.page().querySelector('.rich-text')!.innerHTML
 
 describe('opening rules', () => {
