@@ -5,7 +5,7 @@ import { byText, mountApp, settle, tap, type TestApp } from '../../../test/harne
 import { noReply, ok, refuse } from '../../../test/http'
 
 const signedIn = { MH_TOKEN: 'tk-3', MH_USER: { token: 'tk-3', tel: '13800001111' } }
-const coupon = (over: Partial<Coupon>): Coupon => ({
+const coupon = (over: Record<string, unknown>) => ({
   yhq_id: 1,
   name: '新人券',
   value: '5.80',
@@ -14,7 +14,7 @@ const coupon = (over: Partial<Coupon>): Coupon => ({
   guoqi_time: '2026-12-31',
   status: 1,
   ...over,
-})
+}) as Coupon
 const free = coupon({ yhq_id: 11, name: '新人券', value: '5.80', low_limit: '0.00' })
 const above = coupon({ yhq_id: 12, name: '满减券', value: '10.00', low_limit: '10.50', mark: '满10.5可用', guoqi_time: '2027-01-15', extra: 'kept' })
 
