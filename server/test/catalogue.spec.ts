@@ -139,9 +139,9 @@ describe('getMaindata (/main/maindata)', () => {
   it('answers shortcuts, types, banners by group, the advertisement and the invitation switch', async () => {
     const res = await t.post('/main/maindata', { version: '1.0.1' })
     expect(res.body.code).toBe(1)
-    const data = res.body.data as Record<string, unknown>
+    const data = res.body.data as MaindataReply
     expect(data.tagslist).toHaveLength(7)
-    expect((data.tagslist as unknown[])[0]).toEqual({ logo: '/uploads/t/tag1.svg', tag_name: '入口1', tag_url: '/pages/p1' })
+    expect(data.tagslist[0]).toEqual({ logo: '/uploads/t/tag1.svg', tag_name: '入口1', tag_url: '/pages/p1' })
     expect(data.typelist).toEqual([
       { type_id: expect.any(Number), type_name: '手办' },
       { type_id: expect.any(Number), type_name: '数码' },
@@ -166,7 +166,7 @@ describe('getMaindata (/main/maindata)', () => {
     await t.db.updateTable('app_settings').set({ value: '0' }).where('key', '=', 'isShowluck').execute()
     later()
     try {
-      const data = (await t.post('/main/maindata', { version: '2.1.0' })).body.data as Record<string, unknown>
+      const data = (await t.post('/main/maindata', { version: '2.1.0' })).body.data as MaindataReply
       expect(data.admain).toBeNull()
       expect(data.isShowluck).toBe(0)
     } finally {
