@@ -113,10 +113,19 @@ export interface NewGuideReply {
   pic: string
 }
 
+/** The feedback form as the page holds it; `weixin` only once the user typed in it. */
+export interface FeedbackFields {
+  content: string
+  tel: string
+  weixin?: string
+  wechat: string
+  qq: string
+}
+
 export const main = {
-  addFeedback: open('/main/feedback', 'toggle'),
-  getCustomerService: tokenIfAny('/main/CustomerService', 'toggle'),
-  getHaibao: signedIn('/main/haibao', 'authType'),
+  addFeedback: open<FeedbackFields>('/main/feedback', 'toggle'),
+  getCustomerService: tokenIfAny<NoFields>('/main/CustomerService', 'toggle'),
+  getHaibao: signedIn<NoFields>('/main/haibao', 'authType'),
   getHelpDetail: open<{ id: number | string }, HelpDetailReply>('/main/helpdetail', 'toggle'),
   getMaindata: open<{ version: string }, MaindataReply>('/main/maindata', 'toggle'),
   getMhRule: open<NoFields, TextReply>('/main/khguize', 'toggle'),

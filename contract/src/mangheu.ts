@@ -1,5 +1,5 @@
 import type { PrizeGoods } from './manghe.js'
-import { open, signedIn, type Money, type NoFields } from './operation.js'
+import { open, signedIn, type Money, type NoFields, type PageFields } from './operation.js'
 
 /** A coupon as the lists show it; the paying pages send its `yhq_id` back. */
 export interface Coupon {
@@ -51,26 +51,37 @@ export interface OrderNumsReply {
   num3: number
 }
 
+/** Boxes named by their ids, joined by ",". */
+export interface BoxesFields {
+  hezi_id: string
+}
+
+export interface GiveFields extends BoxesFields {
+  /** The receiver's phone number as typed. */
+  phone: string
+}
+
 export const mangheu = {
-  buyDetail: signedIn('/mangheu/buyDetail', 'authType'),
+  buyDetail: signedIn<{ order_id: number | string }>('/mangheu/buyDetail', 'authType'),
   createOrder: signedIn<CreateOrderFields, BoxOrder>('/Mangheu/initmangheOrder', 'authType'),
   getOrderNums: signedIn<NoFields, OrderNumsReply>('/mangheu/heguiNum', 'toggle'),
   getOrderStatus: signedIn<{ order_id: number }, OrderStatusReply>('/Mangheu/orderStatus', 'authType'),
-  getSeriesDetail: signedIn('/mangheu/xilieDetail', 'authType'),
-  giveOthers: signedIn('/mangheu/giveOthers', 'authType'),
-  listBalanceWater: signedIn('/mangheu/balanceWater', 'authType'),
-  listBuyRecord: signedIn('/mangheu/buyrecord', 'authType'),
+  getSeriesDetail: signedIn<{ xilie_id: number | string }>('/mangheu/xilieDetail', 'authType'),
+  giveOthers: signedIn<GiveFields>('/mangheu/giveOthers', 'authType'),
+  listBalanceWater: signedIn<PageFields>('/mangheu/balanceWater', 'authType'),
+  listBuyRecord: signedIn<PageFields>('/mangheu/buyrecord', 'authType'),
   /** The coupons that apply to `price` (decimal text, as the paying page wrote it). */
   listCoupons: signedIn<{ price: string }, Coupon[]>('/mangheu/getCoupons', 'authType'),
-  listGiveRecord: signedIn('/mangheu/giveRecord', 'authType'),
-  listHuishouRecord: signedIn('/mangheu/huishouRecord', 'authType'),
+  listGiveRecord: signedIn<PageFields>('/mangheu/giveRecord', 'authType'),
+  listHuishouRecord: signedIn<PageFields>('/mangheu/huishouRecord', 'authType'),
   listMyCoupons: signedIn<{ status: 'keyong' | 'bukeyong' }, Coupon[]>('/mangheu/myCoupons', 'authType'),
-  listSeries: signedIn('/mangheu/xilie', 'authType'),
-  listSeriesGoodPage: signedIn('/Mangheu/xilieGoodPage', 'authType'),
-  listSeriesGoods: signedIn('/Mangheu/allXilieGood', 'authType'),
-  listSeriesLuck: signedIn('/mangheu/xilieLuckRecord', 'authType'),
-  newlistBox: signedIn('/Mangheu/newmyhegui', 'authType'),
-  recylce: signedIn('/mangheu/jishou', 'authType'),
+  listSeries: signedIn<NoFields>('/mangheu/xilie', 'authType'),
+  listSeriesGoodPage: signedIn<PageFields & { xilie_id: number | string }>('/Mangheu/xilieGoodPage', 'authType'),
+  /** `xilie_id` -1: every series. */
+  listSeriesGoods: signedIn<{ xilie_id: number | string }>('/Mangheu/allXilieGood', 'authType'),
+  listSeriesLuck: signedIn<PageFields & { luck_id: number | string }>('/mangheu/xilieLuckRecord', 'authType'),
+  newlistBox: signedIn<NoFields>('/Mangheu/newmyhegui', 'authType'),
+  recylce: signedIn<BoxesFields>('/mangheu/jishou', 'authType'),
   // Called by no page.
   addDanmu: open('/Mangheu/senddanmu', 'toggle'),
   listBox: signedIn('/Mangheu/myhegui', 'authType'),

@@ -18,6 +18,11 @@ export type FieldValue = string | number | boolean | null | undefined
 /** No form fields besides the session's. */
 export type NoFields = Record<never, never>
 
+/** One page of a paged list, from 1. */
+export interface PageFields {
+  page: number
+}
+
 /** Form fields of an operation whose fields nobody has written down here yet. */
 export type UnspecifiedFields = Record<string, FieldValue>
 

@@ -21,8 +21,9 @@ export interface SignedInUser {
 
 export const user = {
   /** Also reached signed out, with an empty `token`. */
-  findPwd: tokenIfAny('/user/findPwd', 'toggle'),
+  findPwd: tokenIfAny<{ tel: string; pwd: string; vercode: string }>('/user/findPwd', 'toggle'),
   login: open<LoginFields, SignedInUser>('/user/login', 'toggle'),
-  register: open('/user/register', 'toggle'),
-  setpwd: signedIn('/user/setpwd', 'toggle'),
+  register: open<{ tel: string; vercode: string; pwd: string }>('/user/register', 'toggle'),
+  /** The new password travels as `pwd1`. */
+  setpwd: signedIn<{ tel: string; pwd1: string; vercode: string }>('/user/setpwd', 'toggle'),
 }

@@ -54,16 +54,18 @@ describe('request pipeline', () => {
     const app = await mountApp({ stored: { MH_TOKEN: 't', MH_USER: { token: 't', tel: '13800001111' } } })
     const before = app.http.requests.length
     await api.getYOrderStatus({ order_id: 1 })
-    await api.orderStatus({ order_id: 'A2', coupon: undefined, note: null })
+    await api.orderStatus({ order_id: 'A2' })
     await api.setDefaulstAddress({ id: 1 })
     await api.setDefaultAddress({ id: 2 })
     await api.getVcode({ tel: '13800001111' })
+    await api.selectGood({ word: '熊', coupon: undefined, note: null })
     expect(app.http.requests.slice(before).map((r) => [r.method, r.path, r.fields])).toEqual([
       ['POST', '/Order/orderStatus', { token: 't', order_id: '1' }],
-      ['POST', '/order/orderStatus', { token: 't', order_id: 'A2', note: '' }],
+      ['POST', '/order/orderStatus', { token: 't', order_id: 'A2' }],
       ['POST', '/userinfo/setDefaulstAddress', { token: 't', id: '1' }],
       ['POST', '/userinfo/setDefaulstAddress', { token: 't', id: '2' }],
       ['POST', '/msg/sendLoginSms', { tel: '13800001111' }],
+      ['POST', '/main/selectGood', { word: '熊', note: '' }],
     ])
     const first = app.http.requests[before]
     expect(first.url).toBe('http://api.test/index.php/api/Order/orderStatus')
