@@ -1,3 +1,4 @@
+import type { HelpGroup } from '@zarvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { load } from './catalogue-fixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -85,7 +86,7 @@ describe('help', () => {
   })
 
   it('answers a question by the id the list gave it', async () => {
-    const groups = (await t.post('/main/help')).body.data as { child: { child: { id: number; name: string }[] }[] }[]
+    const groups = (await t.post('/main/help')).body.data as HelpGroup[]
     const entry = groups[2].child[0].child[0]
     expect(Object.keys(entry).sort()).toEqual(['id', 'name'])
     expect((await t.post('/main/helpdetail', { id: String(entry.id) })).body.data).toEqual({ name: '运费多少？', content: '<p>按地址计算。</p>' })

@@ -1,3 +1,4 @@
+import type { ListMHReply, MaindataReply } from '@zarvo/contract'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -54,23 +55,18 @@ describe('the demo shop', () => {
 
   it.each(ZONES)('lists series in the zone %s', async (zone) => {
     const res = await t.post('/main/selectMh', { type_id: '-1', zhuanqu: zone })
-    expect((res.body.data as { manghelist: unknown[] }).manghelist.length).toBeGreaterThan(0)
+    expect((res.body.data as ListMHReply).manghelist.length).toBeGreaterThan(0)
   })
 
   it('shows three banner groups, more than five shortcuts to the column, search, help and guide pages, and an advertisement for a series', async () => {
-    const data = (await t.post('/main/maindata', { version: '1.0.1' })).body.data as {
-      scrollpic: { type: number }[]
-      tagslist: { tag_url: string }[]
-      admain: { isshow: number; manghe_id: number; add_url: string }
-      typelist: unknown[]
-    }
+    const data = (await t.post('/main/maindata', { version: '1.0.1' })).body.data as MaindataReply
     expect(new Set(data.scrollpic.map((b) => b.type))).toEqual(new Set([1, 2, 3]))
     expect(data.tagslist.length).toBeGreaterThan(5)
     expect(data.tagslist.map((s) => s.tag_url)).toEqual(
       expect.arrayContaining(['/pages/column/jingxuan', '/pages/column/dijia', '/pages/column/shouji', '/pages/search/index', '/pages/help/index', '/pages/guide/index']),
     )
-    expect(data.admain.isshow).toBe(1)
-    expect(data.admain.add_url).toBe(`/pages/lucky/detail?id=${data.admain.manghe_id}`)
+    expect(data.admain?.isshow).toBe(1)
+    expect(data.admain?.add_url).toBe(`/pages/lucky/detail?id=${data.admain?.manghe_id}`)
   })
 
   it('holds every text and help answers', async () => {

@@ -1,3 +1,4 @@
+import type { BlindBox, ListMHReply, MaindataReply } from '@zarvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STOREFRONT_TTL_MS } from '../src/http/routes/main.js'
 import { idsOf, load, series, SHOP } from './catalogue-fixture.js'
@@ -6,7 +7,7 @@ import { testApp, type TestApp } from './helpers.js'
 let t: TestApp
 let id: Record<string, number>
 
-const names = (body: { data: unknown }) => (body.data as { manghelist: { name: string }[] }).manghelist.map((b) => b.name)
+const names = (body: { data: unknown }) => (body.data as ListMHReply).manghelist.map((b) => b.name)
 const ON_SALE = ['星空手办', '手机福袋', '100%_必中', 'Phone Case', '反斜\\杠']
 /** Lets the storefront's short-lived replies lapse, as they do on their own. */
 const later = () => t.clock.advance(STOREFRONT_TTL_MS)
@@ -34,7 +35,7 @@ describe('listMH (/main/selectMh)', () => {
   it('answers the BlindBox fields the lists read, with money as decimal text and the value range from the goods', async () => {
     const res = await t.post('/main/selectMh', { type_id: '-1' })
     expect(res.body.code).toBe(1)
-    const [first] = (res.body.data as { manghelist: unknown[] }).manghelist
+    const [first] = (res.body.data as ListMHReply).manghelist
     expect(first).toEqual({
       id: id['星空手办'],
       manghe_id: id['星空手办'],
@@ -106,7 +107,7 @@ describe('listMH (/main/selectMh)', () => {
   it('shows a change of the goods once the short-lived reply lapses', async () => {
     const range = async () => {
       const res = await t.post('/main/selectMh', { zhuanqu: 'jingxuan' })
-      const card = (res.body.data as { manghelist: { hight_good_price: string; low_good_price: string }[] }).manghelist[0]
+      const card = (res.body.data as ListMHReply).manghelist[0]
       return [card.low_good_price, card.hight_good_price]
     }
     expect(await range()).toEqual(['12.50', '299.00'])
@@ -124,7 +125,7 @@ describe('listYoulike (/main/getYoulike)', () => {
   it('recommends the series on sale most opened first, as BlindBox entries', async () => {
     const res = await t.post('/main/getYoulike', { page: '1' })
     expect(res.body.code).toBe(1)
-    const list = res.body.data as { name: string; price: string; kaihe_count: number }[]
+    const list = res.body.data as BlindBox[]
     expect(list.map((b) => b.name)).toEqual(['手机福袋', '100%_必中', '星空手办', 'Phone Case', '反斜\\杠'])
     expect(list[0]).toMatchObject({ price: '69.00', low_good_price: '5.00', hight_good_price: '5.00', kaihe_count: 50 })
   })
@@ -138,9 +139,9 @@ describe('getMaindata (/main/maindata)', () => {
   it('answers shortcuts, types, banners by group, the advertisement and the invitation switch', async () => {
     const res = await t.post('/main/maindata', { version: '1.0.1' })
     expect(res.body.code).toBe(1)
-    const data = res.body.data as Record<string, unknown>
+    const data = res.body.data as MaindataReply
     expect(data.tagslist).toHaveLength(7)
-    expect((data.tagslist as unknown[])[0]).toEqual({ logo: '/uploads/t/tag1.svg', tag_name: '入口1', tag_url: '/pages/p1' })
+    expect(data.tagslist[0]).toEqual({ logo: '/uploads/t/tag1.svg', tag_name: '入口1', tag_url: '/pages/p1' })
     expect(data.typelist).toEqual([
       { type_id: expect.any(Number), type_name: '手办' },
       { type_id: expect.any(Number), type_name: '数码' },
@@ -165,7 +166,7 @@ describe('getMaindata (/main/maindata)', () => {
     await t.db.updateTable('app_settings').set({ value: '0' }).where('key', '=', 'isShowluck').execute()
     later()
     try {
-      const data = (await t.post('/main/maindata', { version: '2.1.0' })).body.data as Record<string, unknown>
+      const data = (await t.post('/main/maindata', { version: '2.1.0' })).body.data as MaindataReply
       expect(data.admain).toBeNull()
       expect(data.isShowluck).toBe(0)
     } finally {
@@ -194,7 +195,7 @@ describe('a later import', () => {
     await load(t.db, { types: [{ name: '新类' }], series: [series('新来的', '新类')] })
     later()
     expect(names((await t.post('/main/selectMh', { type_id: '-1' })).body).at(-1)).toBe('新来的')
-    const types = ((await t.post('/main/maindata')).body.data as { typelist: { type_name: string }[] }).typelist
+    const types = ((await t.post('/main/maindata')).body.data as MaindataReply).typelist
     expect(types.at(-1)?.type_name).toBe('新类')
     await t.db.updateTable('series').set({ on_sale: 0 }).where('name', '=', '新来的').execute()
   })

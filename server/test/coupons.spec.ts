@@ -1,3 +1,4 @@
+import type { Coupon } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runSeeds } from '../src/db/seed/index.js'
 import { couponsSeed } from '../src/db/seed/coupons.js'
@@ -13,9 +14,8 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const DAY = 24 * 3600_000
-type Wire = { yhq_id: number; name: string; value: string; low_limit: string; mark: string; guoqi_time: string; status: number }
 
-const list = async (path: string, fields: Record<string, string>) => (await t.post(path, { token: alice.token, ...fields })).body.data as Wire[]
+const list = async (path: string, fields: Record<string, string>) => (await t.post(path, { token: alice.token, ...fields })).body.data as Coupon[]
 
 describe('coupons usable against a price', () => {
   it('lists the coupons whose minimum the price meets and that leave something to pay, the largest first', async () => {
@@ -63,7 +63,7 @@ describe('the coupon wallet', () => {
     // Accounts that existed before get them from the seed; new ones when they are made.
     expect((await list('/mangheu/myCoupons', {})).map((c) => c.name).sort()).toEqual(['新人无门槛券', '满100减20元券', '满30减5元券'].sort())
     const bob = await t.signIn('13800003333')
-    const bobs = (await t.post('/mangheu/myCoupons', { token: bob.token })).body.data as Wire[]
+    const bobs = (await t.post('/mangheu/myCoupons', { token: bob.token })).body.data as Coupon[]
     expect(bobs.map((c) => [c.value, c.low_limit, c.status]).sort()).toEqual([
       ['2.00', '0.00', 1],
       ['20.00', '100.00', 1],

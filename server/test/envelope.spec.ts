@@ -1,3 +1,4 @@
+import { open, tokenIfAny, type NoFields } from '@zarvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/domain/refusal.js'
 import { ok } from '../src/http/envelope.js'
@@ -7,24 +8,31 @@ import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 
+/** What the echo probe reads, and gives back as it read it. */
+interface Echo {
+  name: string
+  n: number
+  amount: number | undefined
+}
+
 beforeAll(async () => {
   t = await testApp()
   // Operations that exist only here, to drive the operation layer itself.
   t.app.register(
     async (api) => {
-      op(api, '/probe/echo', { fields: { name: f.text({ required: '请填写名称', max: 5 }), n: f.int({ min: 1, max: 9, default: 1 }), amount: f.money() }, session: 'none' }, async ({ fields }) => fields)
-      op(api, '/probe/boom', { fields: {}, session: 'none' }, async () => {
+      op(api, open<Echo, Echo>('/probe/echo', 'toggle'), { fields: { name: f.text({ required: '请填写名称', max: 5 }), n: f.int({ min: 1, max: 9, default: 1 }), amount: f.money() } }, async ({ fields }) => fields)
+      op(api, open('/probe/boom', 'toggle'), { fields: {} }, async () => {
         throw new Error('secret detail at /srv/app.ts:12')
       })
-      op(api, '/probe/refuse-thrown', { fields: { tel: f.tel({ required: '请填写手机号码' }) }, session: 'none' }, async ({ tx, fields, now }) => {
+      op(api, open('/probe/refuse-thrown', 'toggle'), { fields: { tel: f.tel({ required: '请填写手机号码' }) } }, async ({ tx, fields, now }) => {
         await tx.insertInto('sms_outbox').values({ tel: fields.tel, kind: 'probe', code: '000000', created_at: now }).execute()
         throw new Refusal('不行')
       })
-      op(api, '/probe/refuse-returned', { fields: { tel: f.tel({ required: '请填写手机号码' }) }, session: 'none' }, async ({ tx, fields, now }) => {
+      op(api, open('/probe/refuse-returned', 'toggle'), { fields: { tel: f.tel({ required: '请填写手机号码' }) } }, async ({ tx, fields, now }) => {
         await tx.insertInto('sms_outbox').values({ tel: fields.tel, kind: 'probe', code: '000000', created_at: now }).execute()
         return new Refusal('不行但记下了', { code: 7 })
       })
-      op(api, '/probe/me', { fields: {}, session: 'optional', tx: 'read' }, async ({ user }) => ok({ signedIn: user !== null }, '好'))
+      op(api, tokenIfAny<NoFields, { signedIn: boolean }>('/probe/me', 'toggle'), { fields: {}, tx: 'read' }, async ({ user }) => ok({ signedIn: user !== null }, '好'))
     },
     { prefix: '/index.php/api' },
   )

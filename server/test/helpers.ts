@@ -1,3 +1,4 @@
+import type { SignedInUser } from '@zarvo/contract'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
@@ -31,16 +32,8 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface UserInfo {
-  id: number
-  token: string
-  tel: string
-  nickname: string
-  headurl: string
-  idnumber: number
-  balance: string
-  userx: string
-}
+/** The sign-in reply's record. */
+export type UserInfo = SignedInUser
 
 /**
  * Runs sql on its own session, holding the lock migrations hold: creating or dropping a

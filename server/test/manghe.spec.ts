@@ -1,3 +1,4 @@
+import type { OpenRecord, Paged } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { buyers, makeSeries, purchase } from './fixtures/shop.js'
@@ -60,7 +61,7 @@ describe('the purchase records', () => {
     await t.db.updateTable('open_records').set({ headurl: '/static/images/avatar.png' }).execute()
 
     const first = await t.post('/Manghe/kaiheRecord', { manghe_id: String(seriesId), page: '1' })
-    const page1 = first.body.data as { current_page: number; last_page: number; data: Array<Record<string, unknown>> }
+    const page1 = first.body.data as Paged<OpenRecord>
     expect(page1.current_page).toBe(1)
     expect(page1.last_page).toBe(2)
     expect(page1.data).toHaveLength(10)

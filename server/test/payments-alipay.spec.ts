@@ -1,3 +1,4 @@
+import type { BoxOrder, OrderStatusReply, ProviderPayment, WebPayForm, WebPayment } from '@zarvo/contract'
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -52,10 +53,10 @@ function signNotice(fields: Record<string, string>, key = alipays.privateKey): R
 
 async function newAttempt(paytypeId: '2' | '3', count = 1) {
   const created = await t.post('/Mangheu/initmangheOrder', { token: alice.token, manghe_id: String(seriesId), count: String(count), yhq_id: '0' })
-  const order = created.body.data as { order_id: number; order_num: string; pay_amount: string }
+  const order = created.body.data as BoxOrder
   const pay = await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: paytypeId })
   const tradeNo = (await t.db.selectFrom('payments').select('out_trade_no').orderBy('id', 'desc').executeTakeFirstOrThrow()).out_trade_no
-  return { order, tradeNo, reply: pay.body.data as { data?: string; url?: string } }
+  return { order, tradeNo, reply: pay.body.data as Partial<WebPayment & ProviderPayment> }
 }
 
 function notice(tradeNo: string, amount: string, extra: Record<string, string> = {}): Record<string, string> {
@@ -105,7 +106,7 @@ describe('asking Alipay for money', () => {
 
   it('gives the web a signed wap-pay form whose fields carry the return address', async () => {
     const { order, tradeNo, reply } = await newAttempt('3')
-    const html = ((await t.post(reply.url!, {})).body.data as { data: string }).data
+    const html = ((await t.post(reply.url!, {})).body.data as WebPayForm).data
     expect(html).toMatch(new RegExp(`^<form action="${GATEWAY}" method="GET"`))
     const fields = Object.fromEntries([...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&quot;/g, '"').replace(/&amp;/g, '&')]))
     expect(fields).toMatchObject({
@@ -136,7 +137,7 @@ describe("Alipay's notifications", () => {
     const payment = await t.db.selectFrom('payments').select(['state', 'provider_trade_no']).where('out_trade_no', '=', attempt.tradeNo).executeTakeFirstOrThrow()
     expect(payment).toEqual({ state: 'paid', provider_trade_no: paid.trade_no })
     const status = await t.post('/Mangheu/orderStatus', { token: alice.token, order_id: String(attempt.order.order_id) })
-    expect((status.body.data as { goodlist: unknown[] }).goodlist).toHaveLength(3)
+    expect((status.body.data as OrderStatusReply).goodlist).toHaveLength(3)
   })
 
   it('also settle once when a replay and TRADE_FINISHED arrive at the same moment', async () => {
@@ -192,7 +193,7 @@ describe("Alipay's notifications", () => {
 
   it('put money for an order paid twice on the balance, with its ledger row', async () => {
     const second = await t.post('/newpay/pay', { token: alice.token, order_num: attempt.order.order_num, paytype_id: '3' })
-    const secondNo = (second.body.data as { url: string }).url.split('/').pop()!
+    const secondNo = (second.body.data as WebPayment).url.split('/').pop()!
     expect(await notify(signNotice(notice(attempt.tradeNo, '29.70')))).toBe('success')
     const before = (await t.db.selectFrom('users').select('balance_fen').where('id', '=', alice.id).executeTakeFirstOrThrow()).balance_fen
     expect(await notify(signNotice(notice(secondNo, '29.70', { trade_no: '2026010522001999' })))).toBe('success')

@@ -1,3 +1,4 @@
+import type { BoxOrder, OrderStatusReply, ProviderPayment, WebPayForm, WebPayment } from '@zarvo/contract'
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
@@ -21,11 +22,11 @@ afterEach(() => t.close())
 
 async function newOrder(count = 1): Promise<{ order_id: number; order_num: string }> {
   const res = await t.post('/Mangheu/initmangheOrder', { token: alice.token, manghe_id: String(seriesId), count: String(count), yhq_id: '0' })
-  return res.body.data as { order_id: number; order_num: string }
+  return res.body.data as BoxOrder
 }
 
 const status = async (orderId: number) =>
-  ((await t.post('/Mangheu/orderStatus', { token: alice.token, order_id: String(orderId) })).body.data as { status: number; goodlist: unknown[] })
+  ((await t.post('/Mangheu/orderStatus', { token: alice.token, order_id: String(orderId) })).body.data as OrderStatusReply)
 
 const appPay = (fields: Record<string, string>) =>
   t.app.inject({ method: 'POST', url: '/sandbox/app/pay', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
@@ -33,9 +34,9 @@ const appPay = (fields: Record<string, string>) =>
 /** What the app does with an H5 reply: post the url, read the form's fields, load its action with them. */
 async function webForm(order: { order_num: string }) {
   const pay = await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '3' })
-  const url = (pay.body.data as { url: string }).url
+  const url = (pay.body.data as WebPayment).url
   const form = await t.post(url, {})
-  const html = (form.body.data as { data: string }).data
+  const html = (form.body.data as WebPayForm).data
   const action = /<form action="([^"]+)" method="GET"/.exec(html)![1]
   const fields = Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]))
   return { url, action, fields }
@@ -61,7 +62,7 @@ describe('the sandbox payment sheet (provider "alipay")', () => {
     const order = await newOrder(3)
     const pay = await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })
     expect(pay.body).toEqual({ code: 1, msg: '操作成功', data: { data: expect.any(String), order_id: order.order_id } })
-    const orderString = (pay.body.data as { data: string }).data
+    const orderString = (pay.body.data as ProviderPayment).data
     const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!)
     expect(biz).toEqual({ out_trade_no: expect.stringMatching(/^P\d{14}[0-9a-f]{16}$/), total_amount: '29.70', subject: '星河系列 3盒' })
     expect(await status(order.order_id)).toMatchObject({ status: 0, goodlist: [] })
@@ -80,13 +81,13 @@ describe('the sandbox payment sheet (provider "alipay")', () => {
 
   it('reports a cancel, fails the order, and will not confirm it afterwards', async () => {
     const order = await newOrder()
-    const orderString = ((await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })).body.data as { data: string }).data
+    const orderString = ((await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })).body.data as ProviderPayment).data
     expect((await appPay({ order_string: orderString, result: 'cancel' })).json()).toEqual({ code: 1, msg: '已取消支付', data: { result: 'cancel' } })
     expect((await status(order.order_id)).status).toBe(1)
     expect((await appPay({ order_string: orderString, result: 'confirm' })).json()).toEqual({ code: 0, msg: '交易已取消', data: null })
     expect(await t.db.selectFrom('cabinet_boxes').select('id').execute()).toEqual([])
     // A new attempt may still pay the failed order.
-    const again = ((await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })).body.data as { data: string }).data
+    const again = ((await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })).body.data as ProviderPayment).data
     expect((await appPay({ order_string: again, result: 'confirm' })).json()).toMatchObject({ code: 1 })
     expect((await status(order.order_id)).status).toBe(2)
   })
@@ -104,7 +105,7 @@ describe('the sandbox payment sheet (provider "alipay")', () => {
 
   it('refuses an order string whose amount was changed', async () => {
     const order = await newOrder()
-    const orderString = ((await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })).body.data as { data: string }).data
+    const orderString = ((await t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: '2' })).body.data as ProviderPayment).data
     const params = new URLSearchParams(orderString)
     params.set('biz_content', params.get('biz_content')!.replace('"9.90"', '"0.01"'))
     expect((await appPay({ order_string: params.toString(), result: 'confirm' })).json()).toEqual({ code: 0, msg: '支付金额与订单不符', data: null })

@@ -1,3 +1,4 @@
+import type { BoxOrder } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { buyers, ledgerAgrees, makeSeries, purchase } from './fixtures/shop.js'
@@ -44,7 +45,7 @@ describe('purchases at the same moment', () => {
     const boxes = await t.db.selectFrom('cabinet_boxes').select(['goods_id', 'user_id']).execute()
     const stock = await t.db.selectFrom('goods').select(['id', 'stock']).orderBy('id').execute()
     expect(boxes.length).toBeLessThanOrEqual(5)
-    expect(boxes.length).toBe(paid.reduce((n, r) => n + (r.created.data as { count: number }).count, 0))
+    expect(boxes.length).toBe(paid.reduce((n, r) => n + (r.created.data as BoxOrder).count, 0))
     expect(stock.every((g) => g.stock >= 0)).toBe(true)
     expect(stock.reduce((n, g) => n + g.stock, 0)).toBe(5 - boxes.length)
     for (const id of goodsIds) expect(boxes.filter((b) => b.goods_id === id).length).toBeLessThanOrEqual(id === goodsIds[0] ? 2 : 3)

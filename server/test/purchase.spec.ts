@@ -1,3 +1,4 @@
+import type { BoxOrder, OrderStatusReply } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatFen } from '../src/money.js'
 import { T0, testApp, type TestApp } from './helpers.js'
@@ -24,7 +25,7 @@ describe('buying boxes from the balance', () => {
       msg: '操作成功',
       data: { order_id: expect.any(Number), order_num: expect.stringMatching(/^MH\d{20}$/), count: 3, total_price: '29.70', yhq_value: '5.00', pay_amount: '24.70' },
     })
-    const order = created.body.data as { order_id: number; order_num: string }
+    const order = created.body.data as BoxOrder
     const before = await t.post('/Mangheu/orderStatus', { token: alice.token, order_id: String(order.order_id) })
     expect(before.body.data).toEqual({ order_id: order.order_id, order_num: order.order_num, status: 0, goodlist: [] })
 
@@ -32,7 +33,7 @@ describe('buying boxes from the balance', () => {
     expect(paid.body).toEqual({ code: 1, msg: '支付成功', data: { order_id: order.order_id, order_num: order.order_num, status: 2 } })
 
     const status = await t.post('/Mangheu/orderStatus', { token: alice.token, order_id: String(order.order_id) })
-    const goodlist = (status.body.data as { goodlist: { goods_id: number }[] }).goodlist
+    const goodlist = (status.body.data as OrderStatusReply).goodlist
     expect(status.body.data).toMatchObject({ status: 2 })
     expect(goodlist).toHaveLength(3)
     const draws = await t.db.selectFrom('order_draws').select(['position', 'goods_id']).where('order_id', '=', order.order_id).orderBy('position').execute()
@@ -80,8 +81,8 @@ describe('buying boxes from the balance', () => {
   it('refuses a coupon spent on another order meanwhile, and leaves the balance', async () => {
     const couponId = await giveCoupon(t.db, alice.id, { valueFen: 100 })
     const fields = { token: alice.token, manghe_id: String(series.seriesId), count: '1', yhq_id: String(couponId) }
-    const first = (await t.post('/Mangheu/initmangheOrder', fields)).body.data as { order_num: string }
-    const second = (await t.post('/Mangheu/initmangheOrder', fields)).body.data as { order_num: string }
+    const first = (await t.post('/Mangheu/initmangheOrder', fields)).body.data as BoxOrder
+    const second = (await t.post('/Mangheu/initmangheOrder', fields)).body.data as BoxOrder
     expect((await t.post('/newpay/pay', { token: alice.token, order_num: first.order_num, paytype_id: '1' })).body.code).toBe(1)
     expect((await t.post('/newpay/pay', { token: alice.token, order_num: second.order_num, paytype_id: '1' })).body).toEqual({ code: 0, msg: '优惠券已失效', data: null })
     expect(await t.db.selectFrom('users').select('balance_fen').where('id', '=', alice.id).executeTakeFirstOrThrow()).toEqual({ balance_fen: 100_00 - 8_90 })
@@ -148,7 +149,7 @@ describe('another user’s, garbage and expired ids', () => {
     const { order } = await purchase(t, alice, series.seriesId, 1)
     const mallory = await buyer(t, '13800004444', 100_00)
     expect((await t.post('/Mangheu/orderStatus', { token: mallory.token, order_id: String(order!.order_id) })).body).toEqual({ code: 0, msg: '订单不存在', data: null })
-    const unpaid = (await t.post('/Mangheu/initmangheOrder', { token: alice.token, manghe_id: String(series.seriesId), count: '1', yhq_id: '0' })).body.data as { order_num: string }
+    const unpaid = (await t.post('/Mangheu/initmangheOrder', { token: alice.token, manghe_id: String(series.seriesId), count: '1', yhq_id: '0' })).body.data as BoxOrder
     for (const paytype_id of ['1', '2', '3']) {
       expect((await t.post('/newpay/pay', { token: mallory.token, order_num: unpaid.order_num, paytype_id })).body).toEqual({ code: 0, msg: '订单不存在', data: null })
     }

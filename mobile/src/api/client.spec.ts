@@ -36,7 +36,7 @@ describe('request pipeline', () => {
     vi.useFakeTimers()
     const app = await mountApp({ route: '/pages/help/index' })
     app.http.answer('/userinfo/getUserinfo', envelope(-1, null, '登录已失效，请重新登录'))
-    const [first, second] = await Promise.all([api.getUserinfo({ token: 'stale' }), api.getUserinfo({ token: 'stale' })])
+    const [first, second] = await Promise.all([api.getUserinfo({}), api.getUserinfo({})])
     expect(first).toMatchObject({ code: -1 })
     expect(second).toMatchObject({ code: -1 })
     expect(app.lastToast()).toBe('登录已失效，请重新登录')
@@ -51,19 +51,21 @@ describe('request pipeline', () => {
   })
 
   it('sends a form POST to the exact path, dropping fields without a value', async () => {
-    const app = await mountApp()
+    const app = await mountApp({ stored: { MH_TOKEN: 't', MH_USER: { token: 't', tel: '13800001111' } } })
     const before = app.http.requests.length
-    await api.getYOrderStatus({ order_id: 'A1', token: 't', coupon: undefined, note: null })
+    await api.getYOrderStatus({ order_id: 1 })
     await api.orderStatus({ order_id: 'A2' })
     await api.setDefaulstAddress({ id: 1 })
     await api.setDefaultAddress({ id: 2 })
     await api.getVcode({ tel: '13800001111' })
+    await api.selectGood({ word: '熊', coupon: undefined, note: null })
     expect(app.http.requests.slice(before).map((r) => [r.method, r.path, r.fields])).toEqual([
-      ['POST', '/Order/orderStatus', { order_id: 'A1', token: 't', note: '' }],
-      ['POST', '/order/orderStatus', { order_id: 'A2' }],
-      ['POST', '/userinfo/setDefaulstAddress', { id: '1' }],
-      ['POST', '/userinfo/setDefaulstAddress', { id: '2' }],
+      ['POST', '/Order/orderStatus', { token: 't', order_id: '1' }],
+      ['POST', '/order/orderStatus', { token: 't', order_id: 'A2' }],
+      ['POST', '/userinfo/setDefaulstAddress', { token: 't', id: '1' }],
+      ['POST', '/userinfo/setDefaulstAddress', { token: 't', id: '2' }],
       ['POST', '/msg/sendLoginSms', { tel: '13800001111' }],
+      ['POST', '/main/selectGood', { word: '熊', note: '' }],
     ])
     const first = app.http.requests[before]
     expect(first.url).toBe('http://api.test/index.php/api/Order/orderStatus')
@@ -93,13 +95,34 @@ describe('request pipeline', () => {
 
 describe('EndpointCatalogue', () => {
   it('holds 113 fixed paths plus h5pay, every one a POST with one mark', () => {
-    const entries = Object.entries(EndpointCatalogue)
-    expect(entries).toHaveLength(113)
+    const entries = Object.values(EndpointCatalogue)
+    expect(entries).toHaveLength(114)
+    expect(entries.filter((op) => op.kind === 'address')).toEqual([EndpointCatalogue.h5pay])
     expect(typeof api.h5pay).toBe('function')
-    for (const [, op] of entries) {
-      expect(op.path).toMatch(/^\/[A-Za-z]+\/[A-Za-z]+$/)
+    for (const op of entries) {
+      if (op.kind === 'path') expect(op.path).toMatch(/^\/[A-Za-z]+\/[A-Za-z]+$/)
       expect(['authType', 'toggle']).toContain(op.mark)
     }
+  })
+
+  it.each([
+    ['signed in', { MH_TOKEN: 'tk-1', MH_USER: { token: 'tk-1', tel: '13800001111' } }, 'tk-1'],
+    ['never signed in', {}, ''],
+  ])('adds the token, %s, where the operation acts for a user and nowhere else', async (_name, stored, token) => {
+    const app = await mountApp({ stored })
+    const before = app.http.requests.length
+    await api.getUserinfo({})
+    await api.listPaytype({})
+    await api.getMhdetail({ manghe_id: 3 })
+    await api.login({ login_type: 'tel', tel: '13800001111', vercode: '123456', registrationID: '', userx: '' })
+    await api.h5pay('/newpay/h5pay/T1')
+    expect(app.http.requests.slice(before).map((r) => [r.path, r.fields.token])).toEqual([
+      ['/userinfo/getUserinfo', token],
+      ['/newpay/getPaytype', token],
+      ['/manghe/manghedetail', undefined],
+      ['/user/login', undefined],
+      ['/newpay/h5pay/T1', undefined],
+    ])
   })
 
   it.each([

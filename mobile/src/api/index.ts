@@ -1,11 +1,12 @@
 import { platform } from '@/platform'
 import { clientConfig, createApiClient, type ApiClient } from './client'
-import { createApi } from './catalogue'
+import { createApi, type SessionToken } from './catalogue'
 
 export const SESSION_REDIRECT_DELAY_MS = 2000
 
 let client: ApiClient | undefined
 let leaveToSignIn: () => void = () => {}
+let sessionToken: () => SessionToken = () => ''
 let redirectPending = false
 
 /**
@@ -22,9 +23,10 @@ function onInvalidSession(msg: string): void {
   }, SESSION_REDIRECT_DELAY_MS)
 }
 
-/** Called once at start-up, when navigation exists. */
-export function configureApi(options: { toSignIn: () => void }): void {
+/** Called once at start-up, when navigation and the store exist. */
+export function configureApi(options: { toSignIn: () => void; sessionToken: () => SessionToken }): void {
   leaveToSignIn = options.toSignIn
+  sessionToken = options.sessionToken
   redirectPending = false
   client = createApiClient({
     config: () => clientConfig(platform.config.apiOrigin),
@@ -37,8 +39,8 @@ export function apiClient(): ApiClient {
   return client
 }
 
-export const api = createApi(apiClient)
+export const api = createApi(apiClient, () => sessionToken())
 
-export { EndpointCatalogue, type OperationName, type OperationTypes } from './catalogue'
+export { EndpointCatalogue, type OperationName } from './catalogue'
 export { isEnvelope, type ApiFailure, type ApiResponse, type ApiResult } from './types'
 export { showMsg } from './showMsg'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../test/harness'
 import { AppGlobalData } from '@/store/globalData'
 
-const user = { token: 'tk', tel: '13800001111', nickname: 'n', headurl: '', idnumber: '1', balance: '0.00', userx: 'X' }
+const user = { token: 'tk', tel: '13800001111', nickname: 'n', headurl: '', idnumber: 1, balance: '0.00', userx: 'X' }
 
 describe('launch', () => {
   it('takes the inviter code from the launch query, and leaves it empty otherwise', async () => {

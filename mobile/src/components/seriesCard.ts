@@ -5,15 +5,19 @@ import { roundMoney } from '@/utils/money'
 
 export { DETAIL_PAGE }
 
-/** Lists from the server carry their pictures under three names, depending on the list. */
-export function coverOf(entry: BlindBox | PrizeGoods): string {
-  return entry.show_pic || entry.pic || entry.showpic || ''
+/** A series' cover picture. */
+export function coverOf(entry: BlindBox): string {
+  return entry.show_pic
+}
+
+/** A goods item's picture; empty while no item is there yet. */
+export function pictureOf(goods: Partial<PrizeGoods>): string {
+  return goods.showpic ?? ''
 }
 
 /** The price as the server wrote it. */
-export function priceOf(entry: BlindBox | PrizeGoods): string {
-  const price = entry.price || entry.pay_price
-  return price === undefined || price === null ? '' : String(price)
+export function priceOf(entry: Partial<BlindBox | PrizeGoods>): string {
+  return entry.price ?? ''
 }
 
 function wholeAmount(value: unknown): number | undefined {
@@ -32,22 +36,11 @@ export function valueRange(entry: BlindBox): string | undefined {
   return low === undefined || high === undefined ? undefined : `${low}~${high}`
 }
 
-/** Lists name the series by `id`, some by `manghe_id` only (then `id` is missing, "" or 0). */
-export function seriesIdOf(entry: BlindBox): string | number | undefined {
-  const { id, manghe_id } = entry
-  const usable = (v: unknown): v is string | number => (typeof v === 'string' || typeof v === 'number') && v !== '' && v !== 0
-  if (usable(id)) return id
-  return usable(manghe_id) ? manghe_id : undefined
-}
-
-/** Opens the series' detail page; an entry without any id leads nowhere. */
+/** Opens the series' detail page. */
 export function openSeries(entry: BlindBox): boolean {
-  const id = seriesIdOf(entry)
-  return id === undefined ? false : navigateTo({ path: DETAIL_PAGE, query: { id } })
+  return navigateTo({ path: DETAIL_PAGE, query: { id: entry.id } })
 }
 
-/** The opened-boxes count; the server leaves it out for a series nobody opened yet. */
 export function openedCount(entry: BlindBox): string {
-  const count = entry.kaihe_count
-  return count === undefined || count === null || count === '' ? '0' : String(count)
+  return String(entry.kaihe_count)
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OpenRecord } from '@/api/types/lucky'
 import { groupByIssue } from './openRecords'
 
-const rec = (issue: OpenRecord['issue'], nickname: string): OpenRecord => ({ issue, nickname })
+const rec = (issue: unknown, nickname: string) => ({ issue, nickname }) as OpenRecord
 const names = (groups: OpenRecord[][]) => groups.map((g) => g.map((r) => r.nickname).join(''))
 
 describe('grouping records by draw period', () => {

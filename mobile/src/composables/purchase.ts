@@ -43,11 +43,9 @@ export function feeOf(prefee: number, couponValue: unknown): string {
   return formatMoney(prefee - moneyValue(couponValue as string | number | undefined))
 }
 
-/** A provider's order information: the reply's `data` when it has one, else the reply itself. */
-export function providerOrderInfo(reply: NewpayReply): string {
-  const inner = reply && typeof reply === 'object' && reply.data !== undefined && reply.data !== null ? reply.data : reply
-  if (typeof inner === 'string') return inner
-  return inner === undefined || inner === null ? '' : JSON.stringify(inner)
+/** A provider's order information: the `data` of a provider payment's reply. */
+export function providerOrderInfo(reply: NewpayReply | null): string {
+  return reply !== null && 'data' in reply ? reply.data : ''
 }
 
 /** The coupon the order uses; `value` "0" is none. */
@@ -60,7 +58,7 @@ let onScreen: PaidHandler | undefined
 
 /** One poll of box orders for every detail page: a new page's poll replaces the old page's. */
 export const boxOrderPoll = createPaymentStatusPoll<OrderStatusReply>({
-  query: (order_id) => api.getOrderStatus({ token: useAppStore().token, order_id }),
+  query: (order_id) => api.getOrderStatus({ order_id }),
   onSuccess: (reply) => onScreen?.(reply),
 })
 
@@ -128,12 +126,12 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   async function loadMoney() {
-    const reply = await api.getUserinfo({ token: store.token })
+    const reply = await api.getUserinfo({})
     if (isEnvelope(reply) && reply.code === 1) money.value = moneyValue(reply.data?.balance)
   }
 
   async function loadPayTypes() {
-    const reply = await api.listPaytype({ token: store.token })
+    const reply = await api.listPaytype({})
     if (!isEnvelope(reply) || reply.code !== 1 || !Array.isArray(reply.data)) return
     payList.value = [...payList.value, ...reply.data]
     const balance = reply.data.filter((t) => t?.code === 'balance').at(-1)
@@ -172,7 +170,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     dropCouponListener()
     couponListener = (coupon) => {
       couponListener = undefined
-      yhq.value = { yhq_id: Number(coupon?.yhq_id) || 0, name: String(coupon?.name ?? ''), value: String(coupon?.value ?? '0') }
+      yhq.value = { yhq_id: Number(coupon?.yhq_id) || 0, name: String(coupon?.name ?? ''), value: coupon?.value ?? NO_COUPON.value }
     }
     AppEventBus.once('EVENT_COUPON', couponListener)
     navigateTo({ path: COUPON_PAGE, query: { price: String(prefee.value) } })
@@ -205,7 +203,6 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       return
     }
     const reply = await api.createOrder({
-      token: store.token,
       manghe_id: seriesId(),
       count: times.value,
       yhq_id: yhq.value.yhq_id,
@@ -228,7 +225,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     const { order_num = '', order_id } = order.value
     const orderId = Number(order_id)
     pageLoading.show('正在支付...')
-    const reply = await api.newpay({ token: store.token, order_num, paytype_id: Number(type.paytype_id) })
+    const reply = await api.newpay({ order_num, paytype_id: Number(type.paytype_id) })
     // A refused payment says why, whatever the way of paying; nothing is handed on.
     if (!isEnvelope(reply) || reply.code !== 1) {
       pageLoading.hide()
@@ -250,9 +247,9 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   /** Web payment: the gateway form's fields go to the hand-off page, which pays and watches. */
-  async function payOnTheWeb(reply: NewpayReply) {
+  async function payOnTheWeb(reply: NewpayReply | null) {
     boxOrderPoll.handOff()
-    const url = reply && typeof reply === 'object' && typeof reply.url === 'string' ? reply.url : ''
+    const url = reply !== null && 'url' in reply ? reply.url : ''
     const form = await api.h5pay(url)
     pageLoading.hide()
     if (!isEnvelope(form) || form.code !== 1) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { testPlatform } from '../../test/harness'
+import type { UserInfo } from '@/api/types'
 import { useAppStore } from './app'
 import { AppGlobalData } from './globalData'
 import { ACCESS_WINDOW_MS, REFRESH_WINDOW_MS, isAccessExpired, isRefreshExpired, retrieveTokenInfo, updateAccess } from './token'
@@ -22,7 +23,7 @@ async function restart() {
   return startWith(stored)
 }
 
-const user = { token: 'tk-1', tel: '13800001111', nickname: '盲盒玩家1111', headurl: '/static/images/avatar.png', idnumber: '10000001', balance: '0.00', userx: 'AB12CD34' }
+const user = { token: 'tk-1', tel: '13800001111', nickname: '盲盒玩家1111', headurl: '/static/images/avatar.png', idnumber: 10000001, balance: '0.00', userx: 'AB12CD34' } as UserInfo
 
 describe('AppStore', () => {
   it('starts empty on a fresh install', () => {

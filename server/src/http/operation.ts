@@ -1,19 +1,31 @@
+import { operations, type Operation, type Operations, type SessionRule } from '@zarvo/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx, type Db } from '../db/index.js'
 import type { User } from '../domain/accounts.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
-import { refusalEnvelope, sessionExpired, toEnvelope, type Envelope } from './envelope.js'
+import { refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
 import { formOf, parseFields, tokenOf, type Infer, type Schema } from './fields.js'
-import { sessionUser, type SessionMode } from './session.js'
+import { sessionUser } from './session.js'
 
 export type TxMode = 'write' | 'read' | 'none'
 
-export interface OpOptions<S extends Schema, M extends SessionMode> {
-  /** The form fields the operation reads; others are ignored. */
-  fields: S
-  /** 'required': no valid `token` answers code -1; 'optional': user may be null. */
-  session: M
+/** The operations of the contract the server answers at a path of their own, by name. */
+export type OpName = { [N in keyof Operations]: Operations[N] extends Operation<unknown, unknown> ? N : never }[keyof Operations]
+
+/** An operation of the contract by name, or an entry declared like one (as tests declare probes). */
+export type OpTarget = OpName | Operation<unknown, unknown>
+
+type EntryOf<N extends OpTarget> = N extends OpName ? Operations[N] : N
+type ContractOf<N extends OpTarget> = EntryOf<N> extends Operation<infer F, infer R, infer M> ? { fields: F; reply: R; session: M } : never
+type KeysOf<T> = T extends unknown ? keyof T : never
+
+/** The schema may read only fields the contract declares; a field it does not know is a compile error. */
+type DeclaredOnly<S extends Schema, N extends OpTarget> = S & Record<Exclude<keyof S, KeysOf<ContractOf<N>['fields']> | 'token'>, never>
+
+export interface OpOptions<S extends Schema, N extends OpTarget> {
+  /** How the form fields the operation reads are checked; others are ignored. */
+  fields: DeclaredOnly<S, N>
   /**
    * 'write' (default): one write transaction (SQLite takes its lock up front).
    * 'read': one read transaction. 'none': tx is the root handle and the domain
@@ -26,9 +38,11 @@ export interface OpOptions<S extends Schema, M extends SessionMode> {
   bodyLimit?: number
 }
 
-export interface OpContext<S extends Schema, M extends SessionMode> {
+type UserFor<M extends SessionRule> = M extends 'required' ? User : M extends 'optional' ? User | null : null
+
+export interface OpContext<S extends Schema, N extends OpTarget> {
   fields: Infer<S>
-  user: M extends 'required' ? User : M extends 'optional' ? User | null : null
+  user: UserFor<ContractOf<N>['session']>
   /** The request's transaction: use it for every query of the operation. */
   tx: Db
   /** The `token` field as sent (sign-out needs it). */
@@ -40,21 +54,26 @@ export interface OpContext<S extends Schema, M extends SessionMode> {
   log: FastifyBaseLogger
 }
 
-export type OpHandler<S extends Schema, M extends SessionMode> = (ctx: OpContext<S, M>) => Promise<unknown>
+/** The reply the contract declares, or the same with its own msg, or a refusal. */
+export type OpResult<N extends OpTarget> = ContractOf<N>['reply'] | Ok<ContractOf<N>['reply']> | Refusal
+
+export type OpHandler<S extends Schema, N extends OpTarget> = (ctx: OpContext<S, N>) => Promise<OpResult<N>>
 
 /**
- * Declares one operation: a form-encoded POST at path (relative to /index.php/api)
- * answering HTTP 200 with the envelope. The handler returns data (code 1, msg
- * "操作成功"), ok(data, msg), or a Refusal (committed, code 0); a thrown Refusal rolls
- * the transaction back and answers the same way. Any other error reaches the one
- * error handler: logged, answered with a generic refusal.
+ * Serves one operation of the contract: a form-encoded POST at its path (relative to
+ * /index.php/api), with its session rule, answering HTTP 200 with the envelope. The handler
+ * returns the reply (code 1, msg "操作成功"), ok(reply, msg), or a Refusal (committed, code
+ * 0); a thrown Refusal rolls the transaction back and answers the same way. Any other error
+ * reaches the one error handler: logged, answered with a generic refusal.
  */
-export function op<S extends Schema, M extends SessionMode>(
+export function op<N extends OpTarget, S extends Schema>(
   app: FastifyInstance,
-  path: string,
-  options: OpOptions<S, M>,
-  handler: OpHandler<S, M>,
+  target: N,
+  options: OpOptions<S, N>,
+  handler: OpHandler<S, N>,
 ): void {
+  const { path, session } = (typeof target === 'string' ? operations[target as OpName] : target) as Operation<unknown, unknown>
+  const schema: Schema = options.fields
   const txMode = options.tx ?? 'write'
   app.post(
     path,
@@ -70,7 +89,7 @@ export function op<S extends Schema, M extends SessionMode>(
       let fields: Infer<S> | undefined
       let fieldRefusal: Refusal | undefined
       try {
-        fields = parseFields(options.fields, form)
+        fields = parseFields(schema, form) as Infer<S>
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         fieldRefusal = error
@@ -78,19 +97,19 @@ export function op<S extends Schema, M extends SessionMode>(
 
       const run = async (tx: Db): Promise<unknown> => {
         let user: User | null = null
-        if (options.session !== 'none') {
+        if (session !== 'none') {
           user = await sessionUser(tx, token, now)
-          if (user === null && options.session === 'required') return sessionExpired()
+          if (user === null && session === 'required') return sessionExpired()
         }
         // A signed-out user is sent to sign in before being told about a field.
         if (fieldRefusal) return fieldRefusal
         const ctx = { fields: fields!, user, tx, token, ip: request.ip, now, deps, log: request.log }
-        return handler(ctx as OpContext<S, M>)
+        return handler(ctx as OpContext<S, N>)
       }
 
       // Answers that need no database.
-      if (options.session === 'required' && token === undefined) return toEnvelope(sessionExpired())
-      if (options.session === 'none' && fieldRefusal) return refusalEnvelope(fieldRefusal)
+      if (session === 'required' && token === undefined) return toEnvelope(sessionExpired())
+      if (session === 'none' && fieldRefusal) return refusalEnvelope(fieldRefusal)
 
       try {
         const result =

@@ -2,7 +2,6 @@ import { toUser, type User } from '../domain/accounts.js'
 import { userForToken } from '../domain/sessions.js'
 import type { Db } from '../db/index.js'
 
-export type SessionMode = 'required' | 'optional' | 'none'
 
 /** The user signed in by the request's `token` field, or null. */
 export async function sessionUser(tx: Db, token: string | undefined, now: number): Promise<User | null> {

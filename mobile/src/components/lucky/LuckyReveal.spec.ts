@@ -8,12 +8,12 @@ import LuckyReveal from './LuckyReveal.vue'
 const ROLLING = '/static/img/open/soundd.mp3'
 const WIN = '/static/img/open/hjo.mp3'
 
-const goods: PrizeGoods[] = ['熊猫', '兔子', '狐狸', '海豚'].map((good_name, i) => ({
+const goods = ['熊猫', '兔子', '狐狸', '海豚'].map((good_name, i) => ({
   good_name,
   showpic: `/u/g${i}.png`,
   price: `${(i + 1) * 10}.00`,
   thisgailv: 'putong',
-}))
+})) as PrizeGoods[]
 
 let wrapper: VueWrapper<InstanceType<typeof LuckyReveal>>
 let sound: ReturnType<typeof testPlatform>['sound']['state']

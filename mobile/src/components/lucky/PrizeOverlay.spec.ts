@@ -5,11 +5,11 @@ import type { PrizeGoods } from '@/api/types/storefront'
 import { useLuckySound, WIN_SOUND } from '@/composables/luckySound'
 import PrizeOverlay from './PrizeOverlay.vue'
 
-const goods: PrizeGoods[] = [
+const goods = [
   { good_name: '熊猫', showpic: '/u/panda.png', price: '59.00' },
   { good_name: '兔子', showpic: '/u/rabbit.png', price: '19.90' },
   { good_name: '狐狸', showpic: '/u/fox.png', price: '9.90' },
-]
+] as PrizeGoods[]
 
 async function showOverlay(list: PrizeGoods[]) {
   const app = await mountApp({ route: '/pages/help/aboutus' })

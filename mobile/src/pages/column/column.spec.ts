@@ -106,7 +106,7 @@ describe.each(pages)('column page $path', ({ path, zone, banner, threshold, titl
 
 describe('column pages', () => {
   it('open the series of an entry, and load again on coming back', async () => {
-    await open('pages/column/jingxuan', list(series(0, { manghe_id: 37 })))
+    await open('pages/column/jingxuan', list(series(37)))
     await tap(app.page().querySelector('.hot'))
     expect(app.nav.top?.route).toBe('/pages/lucky/detail?id=37')
     app.nav.navigateBack()

@@ -4,7 +4,7 @@ import { AppEventBus } from '@/app/eventBus'
 import type { PageTarget } from '@/app/registry'
 import { barTitle, byText, noReply, ok, openPage, refuse, settle, tap, textsOf, type TestApp } from '../../../test/kit'
 
-const coupon = (over: Partial<Coupon>): Coupon => ({
+const coupon = (over: Record<string, unknown>): Coupon => ({
   yhq_id: 1,
   name: '新人券',
   value: '5.80',
@@ -13,7 +13,7 @@ const coupon = (over: Partial<Coupon>): Coupon => ({
   guoqi_time: '2026-12-31',
   status: 1,
   ...over,
-})
+}) as Coupon
 const free = coupon({ yhq_id: 11, name: '新人券', value: '5.80', low_limit: '0.00' })
 const above = coupon({ yhq_id: 12, name: '满减券', value: '10.00', low_limit: '10.50', mark: '满10.5可用', guoqi_time: '2027-01-15', extra: 'kept' })
 

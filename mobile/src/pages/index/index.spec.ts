@@ -141,7 +141,7 @@ describe('home page', () => {
   })
 
   it('opens the series of a card', async () => {
-    await openHome(undefined, list(series(1), series(0, { manghe_id: 37 })))
+    await openHome(undefined, list(series(1), series(37)))
     await tap(cards()[1])
     expect(app.nav.top?.route).toBe('/pages/lucky/detail?id=37')
   })

@@ -105,7 +105,7 @@ describe('SMS-code sign-in', () => {
   })
 
   it('signs in, stores the session, and shows the shop a second later', async () => {
-    const user = { id: 7, token: 'tk-9', tel: '13800001111', nickname: '盲盒玩家1111', headurl: '/static/images/avatar.png', idnumber: '10000007', balance: '0.00', userx: 'K7P2M9QA' }
+    const user = { id: 7, token: 'tk-9', tel: '13800001111', nickname: '盲盒玩家1111', headurl: '/static/images/avatar.png', idnumber: 10000007, balance: '0.00', userx: 'K7P2M9QA' }
     app.http.answer('/user/login', ok(user, '登录成功'))
     await typeInto(phoneInput(), '13800001111')
     await typeInto(codeInput(), '246810')

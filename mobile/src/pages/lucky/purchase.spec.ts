@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Coupon } from '@/api/types/coupon'
 import type { PayType } from '@/api/types/payment'
 import { AppEventBus } from '@/app/eventBus'
 import type { HttpResult } from '@/platform/http'
@@ -68,7 +69,7 @@ async function chooseCoupon(value: string, name = '新人券') {
   expect(app.topPath()).toBe('pages/coupon/index')
   const price = app.nav.top!.query.price
   app.nav.navigateBack()
-  AppEventBus.emit('EVENT_COUPON', { yhq_id: 11, name, value, low_limit: '0.00', mark: '', guoqi_time: '', status: 1 })
+  AppEventBus.emit('EVENT_COUPON', { yhq_id: 11, name, value, low_limit: '0.00', mark: '', guoqi_time: '', status: 1 } as Coupon)
   await settle()
   return price
 }
@@ -323,7 +324,7 @@ describe('paying through the phone\'s payment service', () => {
   })
 
   it.each(['cancel', 'fail'] as const)('a provider that reports %s: "支付失败", the overlay removed, no poll', async (outcome) => {
-    await shop({ newpay: ok('order-info-text') })
+    await shop({ newpay: ok({ data: 'order-info-text', order_id: 1 }) })
     app.payment.answer(outcome)
     await buyOne()
     await choosePay('支付宝支付')

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { withReadTx, type Db } from '../../db/index.js'
 import type { AppDeps } from '../../deps.js'
-import { homeFrame, listPopularSeries, listSeriesCards, ZONES, type SeriesCard } from '../../domain/catalogue.js'
+import { homeFrame, listPopularSeries, listSeriesCards, ZONES } from '../../domain/catalogue.js'
 import { CONTENT_MSG, getText, helpEntry, listHelp, SOMETEXT_SIGNS, type TextSign } from '../../domain/content.js'
 import { Refusal } from '../../domain/refusal.js'
-import { formatFen } from '../../money.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
+import { blindBoxView, helpView, maindataView } from '../views/main.js'
 
 /** Longest search text; a longer one is refused rather than cut. */
 export const SEARCH_MAX = 30
@@ -49,39 +49,16 @@ function cachedRead<T>(deps: AppDeps, db: Db, key: string, now: number, read: (t
   return cache.get(key, now, () => withReadTx(db, read))
 }
 
-/** A series as every list of the app reads it (`BlindBox`). */
-export function blindBoxView(card: SeriesCard) {
-  return {
-    id: card.id,
-    manghe_id: card.id,
-    name: card.name,
-    show_pic: card.cover,
-    price: formatFen(card.priceFen),
-    low_good_price: formatFen(card.lowFen),
-    hight_good_price: formatFen(card.highFen),
-    kaihe_count: card.kaiheCount,
-  }
-}
-
 /** The storefront and the help texts; nothing here needs a session. */
 export function mainRoutes(app: FastifyInstance): void {
   // tx 'none': a reply from the cache needs no transaction; cachedRead opens one to compute it.
-  op(app, '/main/maindata', { fields: { version: f.text({ max: 40 }) }, session: 'none', tx: 'none' }, async ({ tx, deps, now }) =>
-    cachedRead(deps, tx, 'maindata', now, async (rtx) => {
-      const frame = await homeFrame(rtx)
-      return {
-        tagslist: frame.shortcuts.map((s) => ({ logo: s.logo, tag_name: s.name, tag_url: s.url })),
-        typelist: frame.types.map((t) => ({ type_id: t.id, type_name: t.name })),
-        scrollpic: frame.banners.map((b) => ({ type: b.group, scrollpic: b.pic, jump: b.jump, extra: b.seriesId ?? '', url: b.url })),
-        admain: frame.advert ? { isshow: 1, manghe_id: frame.advert.seriesId, pic: frame.advert.pic, add_url: frame.advert.addUrl } : null,
-        isShowluck: frame.showInvite ? 1 : 0,
-      }
-    }),
+  op(app, 'getMaindata', { fields: { version: f.text({ max: 40 }) }, tx: 'none' }, async ({ tx, deps, now }) =>
+    cachedRead(deps, tx, 'maindata', now, async (rtx) => maindataView(await homeFrame(rtx))),
   )
 
   op(
     app,
-    '/main/selectMh',
+    'listMH',
     {
       fields: {
         // "-1" (or the number -1 in a JSON body) is every type.
@@ -90,7 +67,6 @@ export function mainRoutes(app: FastifyInstance): void {
         word: f.text({ max: SEARCH_MAX, invalid: '搜索内容过长' }),
         orderWhat: f.oneOf(['zonghe'], { default: 'zonghe' }),
       },
-      session: 'none',
       tx: 'none',
     },
     async ({ fields, tx, deps, now }) => {
@@ -102,46 +78,40 @@ export function mainRoutes(app: FastifyInstance): void {
     },
   )
 
-  op(app, '/main/getYoulike', { fields: { page: f.int({ min: 1, max: 1000, default: 1 }) }, session: 'none', tx: 'none' }, async ({ fields, tx, deps, now }) =>
+  op(app, 'listYoulike', { fields: { page: f.int({ min: 1, max: 1000, default: 1 }) }, tx: 'none' }, async ({ fields, tx, deps, now }) =>
     cachedRead(deps, tx, `youlike:${fields.page}`, now, async (rtx) => (await listPopularSeries(rtx, fields.page, YOULIKE_PAGE_SIZE)).map(blindBoxView)),
   )
 
   // Rich texts with an operation of their own.
-  const ownTexts: [string, TextSign][] = [
-    ['/main/khguize', 'khguize'],
-    ['/main/yhxy', 'yhxy'],
-    ['/main/ysxy', 'ysxy'],
+  const ownTexts: ['getMhRule' | 'getUserProtocal' | 'getUserPrivate', TextSign][] = [
+    ['getMhRule', 'khguize'],
+    ['getUserProtocal', 'yhxy'],
+    ['getUserPrivate', 'ysxy'],
   ]
-  for (const [path, sign] of ownTexts) {
-    op(app, path, { fields: {}, session: 'none', tx: 'read' }, async ({ tx }) => ({ value: (await getText(tx, sign)).value }))
+  for (const [name, sign] of ownTexts) {
+    op(app, name, { fields: {}, tx: 'read' }, async ({ tx }) => ({ value: (await getText(tx, sign)).value }))
   }
 
-  op(app, '/main/getSometext', { fields: { sign: f.text({ required: CONTENT_MSG.missing, max: 40 }) }, session: 'none', tx: 'read' }, async ({ fields, tx }) => {
+  op(app, 'getSometext', { fields: { sign: f.text({ required: CONTENT_MSG.missing, max: 40 }) }, tx: 'read' }, async ({ fields, tx }) => {
     const sign = SOMETEXT_SIGNS.find((s) => s === fields.sign)
     if (!sign) throw new Refusal(CONTENT_MSG.missing)
     return { value: (await getText(tx, sign)).value }
   })
 
-  op(app, '/main/getSomething', { fields: { sign: f.text({ required: CONTENT_MSG.missing, max: 40 }) }, session: 'none', tx: 'read' }, async ({ fields, tx }) => {
+  op(app, 'getUserHelp', { fields: { sign: f.text({ required: CONTENT_MSG.missing, max: 40 }) }, tx: 'read' }, async ({ fields, tx }) => {
     if (fields.sign !== 'xinshoupic') throw new Refusal(CONTENT_MSG.missing)
     const text = await getText(tx, 'xinshoupic')
     return { name: text.title, value: text.value }
   })
 
-  op(app, '/main/xszn', { fields: {}, session: 'none', tx: 'read' }, async ({ tx }) => ({ pic: (await getText(tx, 'xszn')).value }))
+  op(app, 'getNewGuide', { fields: {}, tx: 'read' }, async ({ tx }) => ({ pic: (await getText(tx, 'xszn')).value }))
 
-  op(app, '/main/help', { fields: {}, session: 'none', tx: 'read' }, async ({ tx }) =>
-    (await listHelp(tx)).map((g) => ({
-      id: g.id,
-      name: g.name,
-      child: g.sections.map((s) => ({ id: s.id, name: s.name, child: s.entries.map((e) => ({ id: e.id, name: e.name })) })),
-    })),
-  )
+  op(app, 'listHelp', { fields: {}, tx: 'read' }, async ({ tx }) => helpView(await listHelp(tx)))
 
   op(
     app,
-    '/main/helpdetail',
-    { fields: { id: f.id({ required: CONTENT_MSG.missing, invalid: CONTENT_MSG.missing }) }, session: 'none', tx: 'read' },
+    'getHelpDetail',
+    { fields: { id: f.id({ required: CONTENT_MSG.missing, invalid: CONTENT_MSG.missing }) }, tx: 'read' },
     async ({ fields, tx }) => helpEntry(tx, fields.id),
   )
 }

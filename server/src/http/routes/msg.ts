@@ -9,7 +9,7 @@ const telField = f.tel({ required: '请填写手机号码' })
 export function msgRoutes(app: FastifyInstance): void {
   // The spacing and daily caps live in the domain (shared counters); tx 'none' because
   // the code is handed to the sender after its row is committed.
-  op(app, '/msg/sendLoginSms', { fields: { tel: telField }, session: 'none', tx: 'none' }, async ({ fields, tx, ip, now, deps, log }) => {
+  op(app, 'getVcode', { fields: { tel: telField }, tx: 'none' }, async ({ fields, tx, ip, now, deps, log }) => {
     await requestCode(tx, deps.sms, { tel: fields.tel, kind: 'login', ip, now, limits: deps.config.smsLimits, log })
     return ok(null, SMS_MSG.sent)
   })

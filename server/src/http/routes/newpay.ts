@@ -1,3 +1,4 @@
+import type { PayType, WebPayForm } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx } from '../../db/index.js'
 import { ORDER_MSG, orderOfUserByNum } from '../../domain/orders.js'
@@ -15,7 +16,7 @@ export const PAY_TYPES = [
   { paytype_id: 1, code: 'balance', name: '余额支付', pic: '/static/img/pay_balance.png', inFreight: 1 },
   { paytype_id: 2, code: 'alipay', name: '支付宝支付', pic: '/static/img/pay_alipay.png', inFreight: 1 },
   { paytype_id: 3, code: 'H5', name: '支付宝网页支付', pic: '/static/img/pay_h5.png', inFreight: 1 },
-] as const
+] as const satisfies readonly PayType[]
 
 const CHOOSE_PAYTYPE = '请选择支付方式'
 const ATTEMPT_GONE = '支付信息已失效，请重新支付'
@@ -24,17 +25,16 @@ export function newpayRoutes(app: FastifyInstance): void {
   const { config } = app.deps
   const gateway = createGateway(config.pay, config.publicOrigin)
 
-  op(app, '/newpay/getPaytype', { fields: {}, session: 'none', tx: 'none' }, async () => PAY_TYPES)
+  op(app, 'listPaytype', { fields: {}, tx: 'none' }, async () => [...PAY_TYPES])
 
   op(
     app,
-    '/newpay/pay',
+    'newpay',
     {
       fields: {
         order_num: f.text({ required: ORDER_MSG.notFound, max: 64 }),
         paytype_id: f.int({ required: CHOOSE_PAYTYPE, invalid: CHOOSE_PAYTYPE }),
       },
-      session: 'required',
     },
     async ({ fields, user, tx, now }) => {
       const type = PAY_TYPES.find((t) => t.paytype_id === fields.paytype_id)
@@ -72,7 +72,7 @@ export function newpayRoutes(app: FastifyInstance): void {
       notifyUrl: notifyUrl(config.publicOrigin),
       returnUrl: boxReturnUrl(config.publicOrigin, attempt.order.seriesId, attempt.order.id),
     })
-    return toEnvelope({ data: form })
+    return toEnvelope({ data: form } satisfies WebPayForm)
   })
 
   // The gateway's asynchronous notification. "success" only once what it says is committed;

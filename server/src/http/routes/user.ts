@@ -5,12 +5,12 @@ import { SMS_MSG } from '../../domain/sms.js'
 import { MSG, ok } from '../envelope.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
-import { userInfoView } from '../views.js'
+import { signedInUserView } from '../views/user.js'
 
 export function userRoutes(app: FastifyInstance): void {
   op(
     app,
-    '/user/login',
+    'login',
     {
       fields: {
         login_type: f.oneOf(['tel', 'pwd'], { required: MSG.badParams }),
@@ -20,7 +20,6 @@ export function userRoutes(app: FastifyInstance): void {
         registrationID: f.text({ max: 200 }),
         userx: f.text({ max: 32 }),
       },
-      session: 'none',
       // The code's try is committed before its slow comparison, and the sign-in after it.
       tx: 'none',
       rateLimit: { max: 60, timeWindowMs: 60_000 },
@@ -34,7 +33,7 @@ export function userRoutes(app: FastifyInstance): void {
       if (fields.vercode === undefined) return new Refusal(SMS_MSG.missing)
       const signedIn = await signInWithCode(tx, { tel: fields.tel, code: fields.vercode, inviterCode: fields.userx, now, ttlDays: deps.config.sessionTtlDays })
       if (signedIn instanceof Refusal) return signedIn
-      return ok(userInfoView(signedIn.user, signedIn.token), '登录成功')
+      return ok(signedInUserView(signedIn.user, signedIn.token), '登录成功')
     },
   )
 }
