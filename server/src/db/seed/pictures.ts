@@ -6,7 +6,7 @@
  */
 import type { Grade } from '../schema.js'
 
-export const FONT = 'PingFang SC, Hiragino Sans GB, Microsoft YaHei, WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif'
+const FONT = 'PingFang SC, Hiragino Sans GB, Microsoft YaHei, WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif'
 
 export interface Palette {
   /** The series' colour. */
@@ -22,14 +22,14 @@ function rgb(hex: string): [number, number, number] {
   return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number]
 }
 
-export function mix(a: string, b: string, t: number): string {
+function mix(a: string, b: string, t: number): string {
   const [x, y] = [rgb(a), rgb(b)]
   return `#${x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')}`
 }
 const light = (c: string, t: number) => mix(c, '#ffffff', t)
 const dark = (c: string, t: number) => mix(c, '#000000', t)
 
-export function escapeXml(s: string): string {
+function escapeXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -398,7 +398,7 @@ const kinds: Record<Exclude<GoodsKind, `figure:${string}`>, (p: Palette) => stri
 }
 
 /** One goods kind drawn into the 100×100 box. */
-export function drawKind(kind: GoodsKind, p: Palette): string {
+function drawKind(kind: GoodsKind, p: Palette): string {
   if (kind.startsWith('figure:')) return figure(kind.slice('figure:'.length) as FigureLook, p)
   return kinds[kind as keyof typeof kinds](p)
 }
