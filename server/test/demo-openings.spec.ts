@@ -42,6 +42,8 @@ describe('the demo shop’s openings', () => {
         expect(nicknames.has(r.nickname), r.nickname).toBe(true)
         expect(r.chouqu_good.reduce((n, g) => n + g.count, 0)).toBe(r.chouqu_geshu)
       }
+      expect(new Set(records.map((r) => r.nickname)).size, s.name).toBeGreaterThan(3)
+      expect(new Set(records.map((r) => r.chouqu_geshu)).size, s.name).toBeGreaterThan(2)
       const times = records.map((r) => r.add_time)
       expect(times).toEqual([...times].sort().reverse())
       expect(times.at(-1)! < times[0]).toBe(true)

@@ -46,22 +46,23 @@ export const openingsSeed: Seed = {
       .execute()
     const idOf = new Map(series.map((s) => [s.name, s.id]))
 
-    // Interleaved across the series, oldest first, so that record ids grow with their times.
-    const queue: number[] = []
-    const left = new Map(DEMO_OPENINGS.map((o) => [o.series, o.openings]))
-    while ([...left.values()].some((n) => n > 0)) {
-      for (const [name, n] of left) {
-        if (n === 0) continue
-        left.set(name, n - 1)
-        const id = idOf.get(name)
-        if (id !== undefined) queue.push(id)
+    // Interleaved across the series, oldest first, so that record ids grow with their times;
+    // each series sees every buyer in turn (a step of 3 visits all 8) and every bundle size.
+    const queue: { seriesId: number; userId: number; count: number }[] = []
+    const made = DEMO_OPENINGS.map(() => 0)
+    while (made.some((n, s) => n < DEMO_OPENINGS[s].openings)) {
+      for (const [s, o] of DEMO_OPENINGS.entries()) {
+        if (made[s] === o.openings) continue
+        const seriesId = idOf.get(o.series)
+        const k = made[s]
+        if (seriesId !== undefined) queue.push({ seriesId, userId: buyers[(s + 3 * k) % buyers.length], count: COUNTS[(s + k) % COUNTS.length] })
+        made[s]++
       }
     }
     const step = Math.floor(SPREAD_MS / (queue.length + 1))
-    for (const [i, seriesId] of queue.entries()) {
+    for (const [i, { seriesId, userId, count }] of queue.entries()) {
       const at = now - SPREAD_MS + (i + 1) * step
-      const userId = buyers[(i * 5) % buyers.length]
-      const order = await createBoxOrder(tx, { userId, seriesId, count: COUNTS[i % COUNTS.length], couponId: 0, now: at })
+      const order = await createBoxOrder(tx, { userId, seriesId, count, couponId: 0, now: at })
       await moveBalance(tx, { userId, amountFen: order.payFen, kind: 'admin_credit', ref: 'demo', now: at })
       await payFromBalance(tx, { userId, orderNum: order.orderNum, now: at, random: cryptoRandom })
     }
