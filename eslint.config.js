@@ -29,7 +29,7 @@ export default tseslint.config(
     files: ['mobile/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      // Page and component names follow the product's own vocabulary (goods, jiangpin, index).
+      // Page and component names follow the app's own vocabulary (goods, jiangpin, index).
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

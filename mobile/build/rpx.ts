@@ -2,7 +2,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 
 /**
  * Lets styles be written in layout units, where the screen is 750 units wide,
- * the way the product's designs are drawn: `24rpx` becomes `calc(var(--rpx) * 24)`.
+ * the width the designs are drawn at: `24rpx` becomes `calc(var(--rpx) * 24)`.
  * `--rpx` is set once on the app root from the width of the phone column.
  */
 export function rpxUnits(): PostcssPlugin {

@@ -8,6 +8,15 @@ import { purgeExpired } from './domain/maintenance.js'
 
 const HOUR_MS = 3600_000
 
+/** One line for the listen failures an operator fixes with a setting; anything else keeps its stack. */
+function listenFailure(error: unknown, port: number, host: string): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code
+  if (code === 'EADDRINUSE') return `端口 ${port} 已被占用 (port ${port} on ${host} is in use: stop the other server or set PORT)`
+  if (code === 'EACCES') return `无权监听端口 ${port} (no permission to listen on port ${port}: set PORT above 1023)`
+  if (code === 'EADDRNOTAVAIL') return `本机没有地址 ${host} (${host} is not an address of this machine: set HOST)`
+  return undefined
+}
+
 async function main(): Promise<void> {
   let config
   try {
@@ -51,7 +60,18 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    const why = listenFailure(error, config.port, config.host)
+    if (!why) throw error
+    console.error(`Zarvo盲盒 服务未启动: ${why}`)
+    clearInterval(purge)
+    await app.close()
+    await db.destroy()
+    process.exitCode = 1
+    return
+  }
   const address = app.server.address() as AddressInfo
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Zarvo盲盒 服务已启动: http://${host}:${address.port}`)

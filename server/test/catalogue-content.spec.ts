@@ -61,14 +61,18 @@ describe('texts', () => {
     expect((await t.post(path, fields)).body).toEqual(MISSING)
   })
 
-  it('refuses a text the shop has not been given yet', async () => {
-    const bare = await testApp()
-    try {
+  describe('in a shop given none', () => {
+    // In a hook: on PostgreSQL a fresh app migrates its own schema, too slow for a test's time limit on a loaded machine.
+    let bare: TestApp
+    beforeAll(async () => {
+      bare = await testApp()
+    })
+    afterAll(() => bare.close())
+
+    it('refuses a text the shop has not been given yet', async () => {
       for (const path of ['/main/khguize', '/main/yhxy', '/main/ysxy', '/main/xszn']) expect((await bare.post(path)).body).toEqual(MISSING)
       expect((await bare.post('/main/help')).body).toEqual({ code: 1, msg: '操作成功', data: [] })
-    } finally {
-      await bare.close()
-    }
+    })
   })
 })
 

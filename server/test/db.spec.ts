@@ -10,6 +10,7 @@ import { hotQuery, openDb, withReadTx, withWriteTx, type Db } from '../src/db/in
 import { migrateToLatest } from '../src/db/migrate.js'
 import { runSeeds, seeds } from '../src/db/seed/index.js'
 import { DEMO_TEL } from '../src/db/seed/accounts.js'
+import { DEMO_BUYERS } from '../src/db/seed/openings.js'
 import { accountForTel } from '../src/domain/accounts.js'
 import { moveBalance } from '../src/domain/ledger.js'
 import { Refusal } from '../src/domain/refusal.js'
@@ -176,7 +177,7 @@ describe('migrations and seeds', () => {
   it('seed each area once', async () => {
     expect(await runSeeds(db, T0)).toEqual(seeds.map((s) => s.name))
     expect(await runSeeds(db, T0)).toEqual([])
-    expect(await db.selectFrom('users').select('tel').execute()).toEqual([{ tel: DEMO_TEL }])
+    expect((await db.selectFrom('users').select('tel').execute()).map((u) => u.tel).sort()).toEqual([DEMO_TEL, ...DEMO_BUYERS.map((b) => b.tel)].sort())
   })
 })
 

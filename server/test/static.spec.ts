@@ -64,15 +64,18 @@ describe('the built app', () => {
 })
 
 describe('before the app is built', () => {
+  // Built in a hook, not in the test: on PostgreSQL a fresh app migrates a schema of its own,
+  // which under a loaded machine outlasted the test's own time limit.
+  let bare: TestApp
+  beforeAll(async () => {
+    bare = await testApp({ env: { STATIC_DIR: join(dir, 'missing') } })
+  })
+  afterAll(() => bare.close())
+
   it('says how to build it', async () => {
-    const bare = await testApp({ env: { STATIC_DIR: join(dir, 'missing') } })
-    try {
-      const res = await bare.app.inject({ url: '/' })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toMatch(/text\/plain/)
-      expect(res.body).toContain('npm run build')
-    } finally {
-      await bare.close()
-    }
+    const res = await bare.app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/plain/)
+    expect(res.body).toContain('npm run build')
   })
 })

@@ -4,7 +4,7 @@ import jiangpin from './jiangpin.vue'
 import lffBarrage from './lffBarrage.vue'
 
 /**
- * Components every page may use without importing them, under the product's own names.
+ * Components every page may use without importing them, under the app's own names.
  * Adding one is its import and its entry here; the types below follow the table.
  */
 const globalComponents = {

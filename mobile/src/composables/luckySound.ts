@@ -1,7 +1,10 @@
 import { platform, type SoundFacility } from '@/platform'
 import type { SoundPlayer } from '@/platform/sound'
 
-/** The reveal's sounds, served from the site root so that every page finds them at one address. */
+/**
+ * The reveal's sounds, addressed from the site root where the web app serves them, so that
+ * the same address works from every page path and under / as under /h5/.
+ */
 export const ROLLING_SOUND = '/static/img/open/soundd.mp3'
 export const WIN_SOUND = '/static/img/open/hjo.mp3'
 

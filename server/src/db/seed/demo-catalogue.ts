@@ -32,7 +32,8 @@ interface DemoSeries {
   price: string
   palette: Palette
   zones: Zone[]
-  kaiheCount: number
+  /** Boxes opened by the demo buyers (seed/openings.ts): what "N人已开盒" shows on a fresh demo. */
+  openings: number
   /** zhizun, shishi, chuanshuo, xiyou, putong in hundredths of a percent. */
   odds: [number, number, number, number, number]
   detail: string
@@ -52,7 +53,7 @@ const SERIES: DemoSeries[] = [
     price: '39.90',
     palette: { main: '#FF8FB1', accent: '#8E7CFF' },
     zones: ['jingxuan'],
-    kaiheCount: 18632,
+    openings: 23,
     odds: [16, 73, 130, 1700, 8081],
     detail: detail('来自萌宠星球的八位小伙伴，软萌 Q 版造型，高约 8 厘米，PVC 材质手工上色。', ['星空独角兽', '鎏金招财猫', '月光玉兔']),
     goods: [
@@ -73,7 +74,7 @@ const SERIES: DemoSeries[] = [
     price: '59.00',
     palette: { main: '#3D7BFF', accent: '#00E0FF' },
     zones: ['jingxuan'],
-    kaiheCount: 9421,
+    openings: 12,
     odds: [25, 100, 300, 1800, 7775],
     detail: detail('免胶拼装的合金骨架机甲，关节可动，附赠专属展示底座。', ['赤焰指挥官', '雷霆突击者', '深海守望者']),
     goods: [
@@ -93,7 +94,7 @@ const SERIES: DemoSeries[] = [
     price: '29.90',
     palette: { main: '#E8453C', accent: '#FFC53D' },
     zones: ['dijia'],
-    kaiheCount: 12877,
+    openings: 16,
     odds: [10, 60, 200, 1500, 8230],
     detail: detail('山海经里的祥瑞神兽化身 Q 版手办，红金配色，寓意吉祥。', ['九尾灵狐', '金麒麟', '青龙']),
     goods: [
@@ -113,7 +114,7 @@ const SERIES: DemoSeries[] = [
     price: '69.00',
     palette: { main: '#7B61FF', accent: '#FF5FA2' },
     zones: ['shouji', 'jingxuan'],
-    kaiheCount: 23510,
+    openings: 29,
     odds: [5, 45, 150, 1800, 8000],
     detail: detail('数码爱好者的狂欢：最高开出 5G 旗舰手机，全部国行正品，支持官方保修。', ['旗舰 5G 手机', '平板电脑', '智能手表']),
     goods: [
@@ -134,7 +135,7 @@ const SERIES: DemoSeries[] = [
     price: '49.90',
     palette: { main: '#00B386', accent: '#FFD23F' },
     zones: ['shouji'],
-    kaiheCount: 7304,
+    openings: 9,
     odds: [12, 88, 300, 2100, 7500],
     detail: detail('为音乐而生：降噪耳机、蓝牙音箱、真无线耳机，随身好声音。', ['头戴式降噪耳机', '便携蓝牙音箱']),
     goods: [
@@ -153,7 +154,7 @@ const SERIES: DemoSeries[] = [
     price: '59.90',
     palette: { main: '#6D28D9', accent: '#22D3EE' },
     zones: ['jingxuan', 'shouji'],
-    kaiheCount: 11268,
+    openings: 14,
     odds: [20, 80, 250, 2000, 7650],
     detail: detail('玩家的装备库：掌机、机械键盘、游戏手柄，开一盒就能升级装备。', ['掌上游戏机', '机械键盘', '无线手柄']),
     goods: [
@@ -173,7 +174,7 @@ const SERIES: DemoSeries[] = [
     price: '39.00',
     palette: { main: '#E63E6D', accent: '#F7C873' },
     zones: ['dijia', 'jingxuan'],
-    kaiheCount: 15390,
+    openings: 19,
     odds: [16, 84, 300, 1900, 7700],
     detail: detail('精选大牌与新锐彩妆，口红、眼影、香水随机开，专柜正品可验。', ['香水礼盒', '丝绒口红三支装', '十二色眼影盘']),
     goods: [
@@ -194,7 +195,7 @@ const SERIES: DemoSeries[] = [
     price: '49.00',
     palette: { main: '#4FA3E0', accent: '#F5D0A9' },
     zones: ['jingxuan'],
-    kaiheCount: 6843,
+    openings: 8,
     odds: [10, 90, 400, 2000, 7500],
     detail: detail('温和有效的护肤好物，精华、面霜、面膜一盒开启，适合各种肤质。', ['臻养精华套装', '修护面霜', '玻尿酸精华液']),
     goods: [
@@ -214,7 +215,7 @@ const SERIES: DemoSeries[] = [
     price: '9.90',
     palette: { main: '#FF9F1C', accent: '#2EC4B6' },
     zones: ['dijia'],
-    kaiheCount: 30216,
+    openings: 36,
     odds: [30, 120, 350, 2500, 7000],
     detail: detail('9.9 元开一盒，薯片、巧克力、饮料随机到家，最高开出进口零食年货礼箱。', ['进口零食礼箱', '坚果礼盒', '黑巧克力']),
     goods: [
@@ -236,7 +237,7 @@ const SERIES: DemoSeries[] = [
     price: '19.90',
     palette: { main: '#5B8C5A', accent: '#F2C14E' },
     zones: ['dijia'],
-    kaiheCount: 8752,
+    openings: 11,
     odds: [20, 80, 300, 1800, 7800],
     detail: detail('让日子更有质感的小物件：台灯、马克杯、保温杯、晴雨伞，实用又好看。', ['护眼台灯', '陶瓷马克杯套装', '保温杯']),
     goods: [
@@ -267,7 +268,6 @@ function seriesData(s: DemoSeries): SeriesData {
     price: s.price,
     detail: s.detail,
     odds: oddsOf(s.odds),
-    kaiheCount: s.kaiheCount,
     zones: s.zones,
     goods: s.goods.map(([grade, name, , price, decompose, stock], i): GoodsData => ({ name, pic: pic(goodsFile(s, i)), grade, price, decompose, stock })),
   }
@@ -505,12 +505,15 @@ export const demoCatalogue: CatalogueData = {
   settings: { isShowluck: 1 },
 }
 
+/** How many openings the demo buyers make in each series, by series name. */
+export const DEMO_OPENINGS: { series: string; openings: number }[] = SERIES.map((s) => ({ series: s.name, openings: s.openings }))
+
 /** Every picture the demo catalogue names, as file name (under server/assets/demo) and SVG text. */
 export function demoPictures(): { file: string; svg: string }[] {
   const out: { file: string; svg: string }[] = []
   for (const s of SERIES) {
     const hero = s.goods[0]
-    out.push({ file: `${s.slug}-cover.svg`, svg: coverPicture(s.name, hero[2], { main: hero[6] ?? s.palette.main, accent: s.palette.accent }, s.palette) })
+    out.push({ file: `${s.slug}-cover.svg`, svg: coverPicture(hero[2], { main: hero[6] ?? s.palette.main, accent: s.palette.accent }, s.palette) })
     s.goods.forEach(([grade, , kind, , , , tone], i) => {
       out.push({ file: `${goodsFile(s, i)}.svg`, svg: goodsPicture(kind, { main: tone ?? s.palette.main, accent: s.palette.accent }, grade, s.palette.main) })
     })

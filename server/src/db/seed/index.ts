@@ -2,6 +2,7 @@ import { withWriteTx, type Db } from '../index.js'
 import { accountsSeed } from './accounts.js'
 import { catalogueSeed } from './catalogue.js'
 import { couponsSeed } from './coupons.js'
+import { openingsSeed } from './openings.js'
 
 export interface Seed {
   /** Recorded in seed_runs once it ran; never rename a released seed. */
@@ -10,7 +11,7 @@ export interface Seed {
 }
 
 /** Demo data per area, in the order they run. Areas append theirs. */
-export const seeds: Seed[] = [accountsSeed, catalogueSeed, couponsSeed]
+export const seeds: Seed[] = [accountsSeed, catalogueSeed, couponsSeed, openingsSeed]
 
 /**
  * Runs every seed not yet recorded, each in its own write transaction with its record,

@@ -6,7 +6,7 @@
  */
 import type { Grade } from '../schema.js'
 
-export const FONT = 'PingFang SC, Hiragino Sans GB, Microsoft YaHei, WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif'
+const FONT = 'PingFang SC, Hiragino Sans GB, Microsoft YaHei, WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif'
 
 export interface Palette {
   /** The series' colour. */
@@ -22,14 +22,14 @@ function rgb(hex: string): [number, number, number] {
   return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number]
 }
 
-export function mix(a: string, b: string, t: number): string {
+function mix(a: string, b: string, t: number): string {
   const [x, y] = [rgb(a), rgb(b)]
   return `#${x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')}`
 }
 const light = (c: string, t: number) => mix(c, '#ffffff', t)
 const dark = (c: string, t: number) => mix(c, '#000000', t)
 
-export function escapeXml(s: string): string {
+function escapeXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -398,7 +398,7 @@ const kinds: Record<Exclude<GoodsKind, `figure:${string}`>, (p: Palette) => stri
 }
 
 /** One goods kind drawn into the 100×100 box. */
-export function drawKind(kind: GoodsKind, p: Palette): string {
+function drawKind(kind: GoodsKind, p: Palette): string {
   if (kind.startsWith('figure:')) return figure(kind.slice('figure:'.length) as FigureLook, p)
   return kinds[kind as keyof typeof kinds](p)
 }
@@ -457,16 +457,16 @@ export function goodsPicture(kind: GoodsKind, p: Palette, grade: Grade, backdrop
   return svg(300, 300, defs, body.join('\n'))
 }
 
-/** A series' cover, 400×400: the blind box, its star goods rising from it, and the name. */
-export function coverPicture(name: string, hero: GoodsKind, heroColours: Palette, p: Palette): string {
+/**
+ * A series' cover, 400×400: the blind box with its star goods rising from it. No name: the
+ * app prints the name beside the cover, and the cards lay their value band over its bottom edge.
+ */
+export function coverPicture(hero: GoodsKind, heroColours: Palette, p: Palette): string {
   const defs =
     shapeDefs(heroColours) +
     `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light(p.main, 0.55)}"/><stop offset="1" stop-color="${light(p.accent, 0.45)}"/></linearGradient>` +
     `<linearGradient id="front" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.main}"/><stop offset="1" stop-color="${dark(p.main, 0.2)}"/></linearGradient>` +
     `<radialGradient id="halo" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`
-  const chars = [...name].length
-  const size = chars > 8 ? 24 : 27
-  const pill = Math.min(372, chars * size + 44)
   const body = [
     `<rect width="400" height="400" fill="url(#bg)"/>`,
     rays(200, 150, 320, 14, '#ffffff', 0.22),
@@ -484,8 +484,6 @@ export function coverPicture(name: string, hero: GoodsKind, heroColours: Palette
     sparkle(318, 72, 10, '#fff'),
     sparkle(330, 250, 12, '#ffd23f'),
     sparkle(70, 270, 9, '#ffd23f'),
-    `<rect x="${200 - pill / 2}" y="348" width="${pill}" height="42" rx="21" fill="#ffffff" opacity="0.95"/>`,
-    `<text x="200" y="${376 - (27 - size) / 2}" font-family="${FONT}" font-size="${size}" font-weight="700" fill="${dark(p.main, 0.45)}" text-anchor="middle">${escapeXml(name)}</text>`,
     `<rect x="16" y="16" width="74" height="32" rx="16" fill="#FF5051"/><text x="53" y="38" font-family="${FONT}" font-size="18" font-weight="700" fill="#fff" text-anchor="middle">盲盒</text>`,
   ]
   return svg(400, 400, defs, body.join('\n'))
