@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { BlindBox } from '@/api/types/storefront'
 import { createApp } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mountApp, settle } from '../../test/harness'
@@ -17,7 +16,7 @@ const entry = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const draw = (listData: object[]) => mount(goods, { props: { listData: listData as BlindBox[] } })
+const draw = (listData: Record<string, unknown>[]) => mount(goods, { props: { listData } })
 
 describe('goods card', () => {
   it('draws picture, value band, name, promise line, price and opened count', () => {
@@ -43,19 +42,40 @@ describe('goods card', () => {
     expect(draw([entry({ hight_good_price: undefined })]).find('.goods__value').exists()).toBe(false)
   })
 
-  it('shows a series nobody opened yet as opened 0 times', () => {
-    expect(draw([entry({ kaihe_count: 0 })]).find('.goods__opened').text()).toBe('0人已开盒')
+  it.each([
+    [{ show_pic: '', pic: '/p.png', showpic: '/s.png' }, '/p.png'],
+    [{ show_pic: undefined, pic: '', showpic: '/s.png' }, '/s.png'],
+  ])('falls back for the picture: %j', (pics, src) => {
+    expect(draw([entry(pics)]).find('.goods__pic').attributes('src')).toBe(src)
+  })
+
+  it('falls back to pay_price and counts a missing kaihe_count as 0', () => {
+    const card = draw([entry({ price: undefined, pay_price: '9.9', kaihe_count: undefined })])
+    expect(card.find('.goods__price').text()).toBe('9.9')
+    expect(card.find('.goods__opened').text()).toBe('0人已开盒')
   })
 
   it('draws nothing for an empty list', () => {
     expect(draw([]).text()).toBe('')
   })
 
-  it('a tap opens the series', async () => {
+  it.each([
+    [{ id: 5 }, '/pages/lucky/detail?id=5'],
+    [{ id: 0, manghe_id: 37 }, '/pages/lucky/detail?id=37'],
+    [{ id: '', manghe_id: 37 }, '/pages/lucky/detail?id=37'],
+    [{ id: undefined, manghe_id: '37' }, '/pages/lucky/detail?id=37'],
+  ])('a tap on %j opens the series', async (ids, route) => {
     const app = await mountApp()
-    await draw([entry({ id: 37, manghe_id: 37 })]).find('.goods__card').trigger('click')
+    await draw([entry(ids)]).find('.goods__card').trigger('click')
     await settle()
-    expect(app.nav.top?.route).toBe('/pages/lucky/detail?id=37')
+    expect(app.nav.top?.route).toBe(route)
+  })
+
+  it('a card without any id opens nothing', async () => {
+    const app = await mountApp()
+    await draw([entry({ id: 0, manghe_id: '' })]).find('.goods__card').trigger('click')
+    await settle()
+    expect(app.topPath()).toBe('pages/index/index')
   })
 })
 
