@@ -1,5 +1,5 @@
 import { withWriteTx, type Db } from '../src/db/index.js'
-import { importCatalogue, type CatalogueData, type GoodsData, type SeriesData } from '../src/domain/catalogue.js'
+import { importCatalogue, type CatalogueData, type GoodsData, type SeriesData } from '../src/domain/catalogue/catalogue.js'
 import { T0 } from './helpers.js'
 
 /** Everything in one grade: the smallest series the rules allow. */

@@ -10,8 +10,8 @@ import { hotQuery, openDb, withReadTx, withWriteTx, type Db } from '../src/db/in
 import { migrateToLatest } from '../src/db/migrate.js'
 import { runSeeds, seeds } from '../src/db/seed/index.js'
 import { DEMO_TEL } from '../src/db/seed/accounts.js'
-import { accountForTel } from '../src/domain/accounts.js'
-import { moveBalance } from '../src/domain/ledger.js'
+import { accountForTel } from '../src/domain/accounts/accounts.js'
+import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { Refusal } from '../src/domain/refusal.js'
 import { testDb, T0 } from './helpers.js'
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Grade } from '../src/db/schema.js'
-import { buildTable, drawableUnits, drawFrom, drawUnits, GRADES, type DrawableGoods, type GradeOdds } from '../src/domain/draw.js'
+import { buildTable, drawableUnits, drawFrom, drawUnits, GRADES, type DrawableGoods, type GradeOdds } from '../src/domain/draw/draw.js'
 import { cryptoRandom } from '../src/domain/random.js'
 import { seededRandom } from './fixtures/random.js'
 import { NOTE_ODDS } from './fixtures/shop.js'

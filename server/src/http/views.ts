@@ -1,4 +1,4 @@
-import type { User } from '../domain/accounts.js'
+import type { User } from '../domain/accounts/accounts.js'
 import { formatFen } from '../money.js'
 
 /** The signed-in user's record as the app stores it (its `UserInfo`). */

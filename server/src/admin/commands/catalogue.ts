@@ -18,8 +18,8 @@ import {
   type SeriesChanges,
   type SeriesInfo,
   type Zone,
-} from '../../domain/catalogue.js'
-import { findText, isTextSign, setText, TEXT_SIGNS, textValueFault } from '../../domain/content.js'
+} from '../../domain/catalogue/catalogue.js'
+import { findText, isTextSign, setText, TEXT_SIGNS, textValueFault } from '../../domain/catalogue/content.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { AdminError, command, type AdminContext } from '../registry.js'
 

@@ -2,7 +2,7 @@
  * The demo shop, described once: the catalogue the seed imports (the same description an
  * operator would load with `npm run admin -- catalogue import`) and the pictures drawn for it.
  */
-import type { CatalogueData, GoodsData, Odds, SeriesData, Zone } from '../../domain/catalogue.js'
+import type { CatalogueData, GoodsData, Odds, SeriesData, Zone } from '../../domain/catalogue/catalogue.js'
 import type { Grade } from '../schema.js'
 import {
   advertPicture,

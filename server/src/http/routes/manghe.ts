@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { GRADES } from '../../domain/draw.js'
-import { openRecords, seriesDetail, SERIES_NOT_FOUND } from '../../domain/openings.js'
+import { GRADES } from '../../domain/draw/draw.js'
+import { openRecords, seriesDetail, SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { chinaDateTime } from '../../domain/time.js'
 import { formatFen } from '../../money.js'
 import { f } from '../fields.js'

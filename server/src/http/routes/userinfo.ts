@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { countUsableCoupons } from '../../domain/coupons.js'
+import { countUsableCoupons } from '../../domain/coupons/coupons.js'
 import { formatFen } from '../../money.js'
 import { op } from '../operation.js'
 

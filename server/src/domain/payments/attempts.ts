@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { hotStatement, insertedRows, type Db } from '../db/index.js'
-import type { NewPaymentRow, PaymentGatewayName, PaymentMethod, PaymentRow } from '../db/schema.js'
-import { ORDER_MSG, orderOfUserByNum, toBoxOrder, type BoxOrder } from './orders.js'
-import type { RandomSource } from './random.js'
-import { Refusal } from './refusal.js'
-import { SETTLE_MSG, settleFromBalance, settleFromNotification, type Settlement } from './settle.js'
-import { chinaDateTime } from './time.js'
+import { hotStatement, insertedRows, type Db } from '../../db/index.js'
+import type { NewPaymentRow, PaymentGatewayName, PaymentMethod, PaymentRow } from '../../db/schema.js'
+import { ORDER_MSG, orderOfUserByNum, toBoxOrder, type BoxOrder } from '../orders/box-orders.js'
+import type { RandomSource } from '../random.js'
+import { Refusal } from '../refusal.js'
+import { SETTLE_MSG, settleFromBalance, settleFromNotification, type Settlement } from '../orders/settle.js'
+import { chinaDateTime } from '../time.js'
 
 /*
  * Payment attempts. Every try to pay an order is one row with its own trade number, the

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import { hotQuery, hotStatement, insertedRows, type Db } from '../db/index.js'
-import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../db/schema.js'
-import { couponForOrder } from './coupons.js'
-import { drawableUnits, type DrawableGoods, type GradeOdds } from './draw.js'
-import { Refusal } from './refusal.js'
-import { chinaDateTime } from './time.js'
+import { hotQuery, hotStatement, insertedRows, type Db } from '../../db/index.js'
+import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
+import { couponForOrder } from '../coupons/coupons.js'
+import { drawableUnits, type DrawableGoods, type GradeOdds } from '../draw/draw.js'
+import { Refusal } from '../refusal.js'
+import { chinaDateTime } from '../time.js'
 
 /** How many boxes one purchase may open. */
 export const BOX_COUNTS: readonly number[] = [1, 3, 5, 10]

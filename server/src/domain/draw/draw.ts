@@ -1,5 +1,5 @@
-import type { Grade } from '../db/schema.js'
-import type { RandomSource } from './random.js'
+import type { Grade } from '../../db/schema.js'
+import type { RandomSource } from '../random.js'
 
 /*
  * The draw: first a grade by the series' published odds, then goods of that grade by

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { Grade } from '../db/schema.js'
-import { formatFen, parseYuan } from '../money.js'
+import type { Db } from '../../db/index.js'
+import type { Grade } from '../../db/schema.js'
+import { formatFen, parseYuan } from '../../money.js'
 import { setText, TEXT_SIGNS, textValueFault, type TextSign } from './content.js'
 
 /*

@@ -1,6 +1,6 @@
-import { hotStatement, insertedRows, type Db } from '../db/index.js'
-import type { NewLedgerRow } from '../db/schema.js'
-import { Refusal } from './refusal.js'
+import { hotStatement, insertedRows, type Db } from '../../db/index.js'
+import type { NewLedgerRow } from '../../db/schema.js'
+import { Refusal } from '../refusal.js'
 
 export const INSUFFICIENT_BALANCE = '余额不足'
 

@@ -1,12 +1,12 @@
-import { hotQuery, hotStatement, insertedRows, type Db } from '../db/index.js'
-import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod, PaymentRow } from '../db/schema.js'
-import { spendCoupon } from './coupons.js'
-import { drawableUnits, drawUnits, WINNING_GRADES, type GradeOdds } from './draw.js'
-import { moveBalance } from './ledger.js'
-import { drawableGoods, findSeries, ORDER_MSG, type BoxOrder, type StockedGoods } from './orders.js'
-import type { RandomSource } from './random.js'
-import { Refusal } from './refusal.js'
-import { chinaDayNumber } from './time.js'
+import { hotQuery, hotStatement, insertedRows, type Db } from '../../db/index.js'
+import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod, PaymentRow } from '../../db/schema.js'
+import { spendCoupon } from '../coupons/coupons.js'
+import { drawableUnits, drawUnits, WINNING_GRADES, type GradeOdds } from '../draw/draw.js'
+import { moveBalance } from '../wallet/ledger.js'
+import { drawableGoods, findSeries, ORDER_MSG, type BoxOrder, type StockedGoods } from './box-orders.js'
+import type { RandomSource } from '../random.js'
+import { Refusal } from '../refusal.js'
+import { chinaDayNumber } from '../time.js'
 
 /*
  * Settling a box order: one transaction, read top to bottom as its steps. Every check a

@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.js'
-import type { Grade } from '../db/schema.js'
+import type { Db } from '../../db/index.js'
+import type { Grade } from '../../db/schema.js'
 import { GRADES, type GradeOdds } from './draw.js'
-import { findSeries } from './orders.js'
-import { Refusal } from './refusal.js'
+import { findSeries } from '../orders/box-orders.js'
+import { Refusal } from '../refusal.js'
 
 /*
  * What the page of a series shows about opening it: the goods a box can still yield with
