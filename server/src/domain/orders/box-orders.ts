@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hotQuery, hotStatement, insertedRows, type Db } from '../../db/index.js'
+import { hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
 import { couponForOrder } from '../coupons/coupons.js'
 import { drawableUnits, type DrawableGoods, type GradeOdds } from '../draw/draw.js'
@@ -69,18 +69,16 @@ const seriesForSaleQuery = hotQuery((db: Db, seriesId: number) =>
     .select(['id', 'name', 'price_fen', 'on_sale', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong'])
     .where('id', '=', seriesId),
 )
-const drawableGoodsQuery = hotStatement({
-  build: (db: Db, seriesId: number) =>
-    db
-      .selectFrom('goods')
-      .select(['id', 'name', 'grade', 'weight', 'stock'])
-      .where('series_id', '=', seriesId)
-      .where('stock', '>', 0)
-      // The order of the series' index (its rows end in the id): no sort step on every purchase.
-      .orderBy('sort')
-      .orderBy('id'),
-  values: (seriesId: number) => [seriesId, 0],
-})
+const drawableGoodsQuery = hotStatement((db: Db, seriesId: number) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'name', 'grade', 'weight', 'stock'])
+    .where('series_id', '=', seriesId)
+    .where('stock', '>', 0)
+    // The order of the series' index (its rows end in the id): no sort step on every purchase.
+    .orderBy('sort')
+    .orderBy('id'),
+)
 
 export async function findSeries(tx: Db, seriesId: number): Promise<SeriesForSale | null> {
   const [row] = await seriesForSaleQuery(tx, seriesId)
@@ -125,15 +123,13 @@ export interface CreateBoxOrder {
   now: number
 }
 
-const insertOrderQuery = hotStatement({
-  build: (db: Db, order: NewBoxOrderRow) =>
-    db
-      .insertInto('box_orders')
-      .values(order)
-      .onConflict((oc) => oc.column('order_num').doNothing())
-      .returningAll(),
-  ...insertedRows,
-})
+const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
+  db
+    .insertInto('box_orders')
+    .values(order)
+    .onConflict((oc) => oc.column('order_num').doNothing())
+    .returningAll(),
+)
 
 /**
  * A box order at today's price, with its coupon and the amount to pay fixed on it. Nothing

@@ -1,4 +1,4 @@
-import { hotQuery, hotStatement, insertedRows, type Db } from '../../db/index.js'
+import { hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod, PaymentRow } from '../../db/schema.js'
 import { spendCoupon } from '../coupons/coupons.js'
 import { drawableUnits, drawUnits, WINNING_GRADES, type GradeOdds } from '../draw/draw.js'
@@ -142,9 +142,8 @@ async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
 }
 
 // The statements of every purchase, compiled once per shape (the number of goods, of units).
-const takeStockQuery = hotStatement({
-  build: (db: Db, taken: [goodsId: number, units: number][]) =>
-    db
+const takeStockQuery = hotStatement((db: Db, taken: [goodsId: number, units: number][]) =>
+  db
       .updateTable('goods')
       .set((eb) => {
         // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
@@ -153,40 +152,24 @@ const takeStockQuery = hotStatement({
         const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
         return { stock: eb('stock', '-', byId.end()) }
       })
-      .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)])))),
-  values: (taken: [number, number][]) => [...taken.flat(), ...taken.flat()],
-  shape: (taken: [number, number][]) => taken.length,
-})
-const insertDrawsQuery = hotStatement({
-  build: (db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows),
-  ...insertedRows,
-})
-const insertBoxesQuery = hotStatement({
-  build: (db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows),
-  ...insertedRows,
-})
+    .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)])))),
+)
+const insertDrawsQuery = hotStatement((db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows))
+const insertBoxesQuery = hotStatement((db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows))
 const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', userId))
-const insertOpenRecordQuery = hotStatement({
-  build: (db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row),
-  ...insertedRows,
-})
-const countOpeningQuery = hotStatement({
-  build: (db: Db, seriesId: number) =>
-    db
-      .updateTable('series')
-      .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
-      .where('id', '=', seriesId),
-  values: (seriesId: number) => [1, seriesId],
-})
-const markOrderPaidQuery = hotStatement({
-  build: (db: Db, orderId: number, payType: string, now: number) =>
-    db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
-  values: (orderId: number, payType: string, now: number) => [2, payType, now, orderId, 2],
-})
-const markPaymentPaidQuery = hotStatement({
-  build: (db: Db, paymentId: number, now: number) => db.updateTable('payments').set({ state: 'paid', settled_at: now }).where('id', '=', paymentId),
-  values: (paymentId: number, now: number) => ['paid', now, paymentId],
-})
+const insertOpenRecordQuery = hotStatement((db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row))
+const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
+  db
+    .updateTable('series')
+    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
+    .where('id', '=', seriesId),
+)
+const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: string, now: number) =>
+  db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
+)
+const markPaymentPaidQuery = hotStatement((db: Db, paymentId: number, now: number) =>
+  db.updateTable('payments').set({ state: 'paid', settled_at: now }).where('id', '=', paymentId),
+)
 
 /** One cabinet box per unit won, and the draws in the order of the reveal. */
 async function fillCabinet(tx: Db, order: BoxOrder, goodsIds: number[], now: number): Promise<void> {

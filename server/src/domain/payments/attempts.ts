@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { hotStatement, insertedRows, type Db } from '../../db/index.js'
+import { hotStatement, type Db } from '../../db/index.js'
 import type { NewPaymentRow, PaymentGatewayName, PaymentMethod, PaymentRow } from '../../db/schema.js'
 import { ORDER_MSG, orderOfUserByNum, toBoxOrder, type BoxOrder } from '../orders/box-orders.js'
 import type { RandomSource } from '../random.js'
@@ -17,10 +17,7 @@ function newTradeNo(now: number): string {
   return `P${chinaDateTime(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`
 }
 
-const insertPaymentQuery = hotStatement({
-  build: (db: Db, payment: NewPaymentRow) => db.insertInto('payments').values(payment).returningAll(),
-  ...insertedRows,
-})
+const insertPaymentQuery = hotStatement((db: Db, payment: NewPaymentRow) => db.insertInto('payments').values(payment).returningAll())
 
 /** A new attempt to pay an unpaid order through a gateway (or the balance). */
 export async function startPayment(

@@ -1,4 +1,4 @@
-import { hotStatement, insertedRows, type Db } from '../../db/index.js'
+import { hotStatement, type Db } from '../../db/index.js'
 import type { NewLedgerRow } from '../../db/schema.js'
 import { Refusal } from '../refusal.js'
 
@@ -16,22 +16,23 @@ export interface BalanceMove {
 }
 
 // Every purchase and every credit moves money through these.
-const moveQuery = hotStatement({
-  build: (db: Db, userId: number, amountFen: number) => {
-    let query = db
-      .updateTable('users')
-      .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
-      .where('id', '=', userId)
-    if (amountFen < 0) query = query.where('balance_fen', '>=', -amountFen)
-    return query.returning('balance_fen')
-  },
-  values: (userId: number, amountFen: number) => (amountFen < 0 ? [amountFen, userId, -amountFen] : [amountFen, userId]),
-  shape: (_userId: number, amountFen: number) => (amountFen < 0 ? 'debit' : 'credit'),
-})
-const insertLedgerQuery = hotStatement({
-  build: (db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row),
-  ...insertedRows,
-})
+const creditQuery = hotStatement((db: Db, userId: number, creditFen: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', creditFen) }))
+    .where('id', '=', userId)
+    .returning('balance_fen'),
+)
+// Applies only while the balance covers it: concurrent debits never overdraw.
+const debitQuery = hotStatement((db: Db, userId: number, debitFen: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', debitFen) }))
+    .where('id', '=', userId)
+    .where('balance_fen', '>=', debitFen)
+    .returning('balance_fen'),
+)
+const insertLedgerQuery = hotStatement((db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row))
 
 /**
  * Changes a balance and writes its ledger row, in the caller's transaction. The debit
@@ -42,7 +43,8 @@ export async function moveBalance(tx: Db, move: BalanceMove): Promise<number> {
   if (!Number.isSafeInteger(move.amountFen) || move.amountFen === 0) {
     throw new Error(`moveBalance needs a non-zero whole number of fen, got ${move.amountFen}`)
   }
-  const [row] = (await moveQuery(tx, move.userId, move.amountFen)).rows
+  const { rows } = move.amountFen > 0 ? await creditQuery(tx, move.userId, move.amountFen) : await debitQuery(tx, move.userId, -move.amountFen)
+  const [row] = rows
   if (!row) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', move.userId).executeTakeFirst()
     if (!exists) throw new Error(`No user ${move.userId}`)
