@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
-import { GRADES, type GradeOdds } from './draw.js'
+import { GRADE_RANK, type GradeOdds } from '../catalogue/grades.js'
 import { findSeries } from '../orders/box-orders.js'
 import { Refusal } from '../refusal.js'
 
@@ -10,9 +10,6 @@ import { Refusal } from '../refusal.js'
  */
 
 export const SERIES_NOT_FOUND = '盲盒不存在'
-
-/** Rarest first. */
-const GRADE_RANK = new Map<Grade, number>(GRADES.map((g, i) => [g, i]))
 
 export interface PrizeGoods {
   id: number

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import { hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
 import { couponForOrder } from '../coupons/coupons.js'
-import { drawableUnits, type DrawableGoods, type GradeOdds } from '../draw/draw.js'
+import { oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
+import { drawableUnits, type DrawableGoods } from '../draw/draw.js'
 import { Refusal } from '../refusal.js'
 import { chinaDateTime } from '../time.js'
 
@@ -88,13 +89,7 @@ export async function findSeries(tx: Db, seriesId: number): Promise<SeriesForSal
     name: row.name,
     priceFen: Number(row.price_fen),
     onSale: Number(row.on_sale) === 1,
-    odds: {
-      zhizun: Number(row.odds_zhizun),
-      shishi: Number(row.odds_shishi),
-      chuanshuo: Number(row.odds_chuanshuo),
-      xiyou: Number(row.odds_xiyou),
-      putong: Number(row.odds_putong),
-    },
+    odds: oddsOfRow(row),
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { GRADES } from '../../domain/draw/draw.js'
+import { GRADES } from '../../domain/catalogue/grades.js'
 import { openRecords, seriesDetail, SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { chinaDateTime } from '../../domain/time.js'
 import { formatFen } from '../../money.js'
