@@ -13,7 +13,7 @@ import { GRADES, type GradeOdds } from '../server/src/domain/catalogue/grades.js
 import { buildTable, drawFrom, drawUnits } from '../server/src/domain/draw/draw.js'
 import { moveBalance } from '../server/src/domain/wallet/ledger.js'
 import { createBoxOrder, drawableGoods } from '../server/src/domain/orders/box-orders.js'
-import { payFromBalance } from '../server/src/domain/payments/attempts.js'
+import { payFromBalance } from '../server/src/domain/payments/pay.js'
 import { cryptoRandom } from '../server/src/domain/random.js'
 import { createSession } from '../server/src/domain/accounts/sessions.js'
 

@@ -1,8 +1,10 @@
 import { hotQuery, hotStatement, type Db } from '../../db/index.js'
-import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod, PaymentRow } from '../../db/schema.js'
+import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
 import { spendCoupon } from '../coupons/coupons.js'
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, drawUnits } from '../draw/draw.js'
+import type { SettleContext } from '../payments/payable.js'
+import type { Payment } from '../payments/payment.js'
 import { moveBalance } from '../wallet/ledger.js'
 import { drawableGoods, findSeries, ORDER_MSG, type BoxOrder, type StockedGoods } from './box-orders.js'
 import type { RandomSource } from '../random.js'
@@ -17,27 +19,9 @@ import { chinaDayNumber } from '../time.js'
  *
  * Paid from the balance, any refusal rolls everything back and nothing has moved. Paid
  * through a gateway the money has already moved outside: an order that can no longer
- * take it (paid meanwhile by another attempt, or sold out since it was created) puts the
- * amount on the buyer's balance instead, so no fen is ever lost.
+ * take it (paid meanwhile by another attempt, or sold out since it was created) says why,
+ * and payments put the amount on the buyer's balance instead, so no fen is ever lost.
  */
-
-export interface SettleContext {
-  now: number
-  random: RandomSource
-}
-
-export type Settlement =
-  | {
-      kind: 'paid'
-      /** Goods ids in the order of the reveal. */
-      goodsIds: number[]
-      /** The coupon had been spent elsewhere when the gateway's money arrived; the order kept its price. */
-      couponConflict: boolean
-    }
-  /** Gateway money the order could not take, credited to the balance. */
-  | { kind: 'credited'; reason: string }
-  /** The notification had been settled before: nothing done. */
-  | { kind: 'duplicate' }
 
 export const SETTLE_MSG = {
   amountMismatch: '支付金额与订单不符',
@@ -53,48 +37,46 @@ interface Payable {
 }
 
 /** Settles an order from the buyer's balance, for its pending payment attempt. */
-export async function settleFromBalance(tx: Db, order: BoxOrder, payment: PaymentRow, ctx: SettleContext): Promise<Settlement> {
+export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
   const payable = await checkPayable(tx, order, payment)
   if (typeof payable === 'string') throw new Refusal(payable)
   await debitBalance(tx, order, ctx.now)
   if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(SETTLE_MSG.couponGone)
-  return finish(tx, order, payment, payable, false, ctx)
+  await finish(tx, order, payment, payable, ctx)
 }
 
-/** Settles an order for a gateway's verified notification that its payment attempt succeeded. */
-export async function settleFromNotification(
+/**
+ * Settles an order for money a gateway took (its notification verified and the attempt
+ * claimed). The reason when the order can no longer take it: payments credit it instead.
+ */
+export async function settleFromGateway(
   tx: Db,
   order: BoxOrder,
-  payment: PaymentRow,
-  providerTradeNo: string,
+  payment: Payment,
   ctx: SettleContext,
-): Promise<Settlement> {
-  if (!(await acceptNotification(tx, payment, providerTradeNo, ctx.now))) return { kind: 'duplicate' }
+): Promise<{ paid: true; couponConflict: boolean } | { paid: false; reason: string }> {
   const payable = await checkPayable(tx, order, payment)
-  if (typeof payable === 'string') {
-    await creditInstead(tx, order, payment, ctx.now)
-    return { kind: 'credited', reason: payable }
-  }
+  if (typeof payable === 'string') return { paid: false, reason: payable }
   const couponConflict = !(await spendOrderCoupon(tx, order, ctx.now))
-  return finish(tx, order, payment, payable, couponConflict, ctx)
+  await finish(tx, order, payment, payable, ctx)
+  return { paid: true, couponConflict }
 }
 
-async function finish(tx: Db, order: BoxOrder, payment: PaymentRow, payable: Payable, couponConflict: boolean, ctx: SettleContext): Promise<Settlement> {
+async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
   const goodsIds = drawGoods(payable, order.count, ctx.random)
   await reserveStock(tx, goodsIds)
   await fillCabinet(tx, order, goodsIds, ctx.now)
   await recordOpening(tx, order, goodsIds, payable.goods, ctx.now)
   await markPaid(tx, order, payment, ctx.now)
-  return { kind: 'paid', goodsIds, couponConflict }
 }
 
 /**
  * Unpaid, the attempt's amount is the order's, and the series can still cover the count.
  * The order was read in this transaction; markPaid repeats the status check as the write.
  */
-async function checkPayable(tx: Db, order: BoxOrder, payment: PaymentRow): Promise<Payable | string> {
+async function checkPayable(tx: Db, order: BoxOrder, payment: Payment): Promise<Payable | string> {
   if (order.status === 2) return ORDER_MSG.alreadyPaid
-  if (Number(payment.amount_fen) !== order.payFen) return SETTLE_MSG.amountMismatch
+  if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
   const series = await findSeries(tx, order.seriesId)
   if (!series) throw new Error(`order ${order.id} names no series`)
   const goods = await drawableGoods(tx, series.id)
@@ -104,18 +86,6 @@ async function checkPayable(tx: Db, order: BoxOrder, payment: PaymentRow): Promi
 
 async function debitBalance(tx: Db, order: BoxOrder, now: number): Promise<void> {
   await moveBalance(tx, { userId: order.userId, amountFen: -order.payFen, kind: 'purchase', ref: order.orderNum, now })
-}
-
-/** Claims the attempt for this notification; false when it was settled already (a replay, or TRADE_FINISHED after TRADE_SUCCESS). */
-async function acceptNotification(tx: Db, payment: PaymentRow, providerTradeNo: string, now: number): Promise<boolean> {
-  const result = await tx
-    .updateTable('payments')
-    .set({ provider_trade_no: providerTradeNo, notified_at: now })
-    .where('id', '=', payment.id)
-    .where('state', 'in', ['pending', 'cancelled', 'closed'])
-    .where('settled_at', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
 }
 
 /** True when the order has no coupon or its coupon was spent now. */
@@ -168,9 +138,6 @@ const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
 const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: string, now: number) =>
   db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
 )
-const markPaymentPaidQuery = hotStatement((db: Db, paymentId: number, now: number) =>
-  db.updateTable('payments').set({ state: 'paid', settled_at: now }).where('id', '=', paymentId),
-)
 
 /** One cabinet box per unit won, and the draws in the order of the reveal. */
 async function fillCabinet(tx: Db, order: BoxOrder, goodsIds: number[], now: number): Promise<void> {
@@ -216,16 +183,8 @@ async function recordOpening(tx: Db, order: BoxOrder, goodsIds: number[], goods:
   await countOpeningQuery(tx, order.seriesId)
 }
 
-async function markPaid(tx: Db, order: BoxOrder, payment: PaymentRow, now: number): Promise<void> {
+async function markPaid(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
   const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)
   // Another transaction paid it between our check and now (PostgreSQL): undo everything.
   if (Number(result.numAffectedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
-  await markPaymentPaidQuery(tx, payment.id, now)
-}
-
-/** Gateway money the order cannot take goes to the buyer's balance, with its ledger row. */
-async function creditInstead(tx: Db, order: BoxOrder, payment: PaymentRow, now: number): Promise<void> {
-  await moveBalance(tx, { userId: order.userId, amountFen: Number(payment.amount_fen), kind: 'refund', ref: payment.out_trade_no, now })
-  await tx.updateTable('payments').set({ state: 'credited', settled_at: now }).where('id', '=', payment.id).execute()
-  await tx.updateTable('box_orders').set({ status: 1 }).where('id', '=', order.id).where('status', '=', 0).execute()
 }

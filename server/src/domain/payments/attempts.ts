@@ -1,74 +1,59 @@
-import { randomBytes } from 'node:crypto'
-import { hotStatement, type Db } from '../../db/index.js'
-import type { NewPaymentRow, PaymentGatewayName, PaymentMethod, PaymentRow } from '../../db/schema.js'
-import { ORDER_MSG, orderOfUserByNum, toBoxOrder, type BoxOrder } from '../orders/box-orders.js'
-import type { RandomSource } from '../random.js'
+import type { Db } from '../../db/index.js'
+import type { PaymentGatewayName, PaymentMethod } from '../../db/schema.js'
+import { boxPayableById } from '../orders/box-payable.js'
+import { ORDER_MSG } from '../orders/box-orders.js'
 import { Refusal } from '../refusal.js'
-import { SETTLE_MSG, settleFromBalance, settleFromNotification, type Settlement } from '../orders/settle.js'
-import { chinaDateTime } from '../time.js'
+import { moveBalance } from '../wallet/ledger.js'
+import type { PayableOrder, SettleContext, Settlement } from './payable.js'
+import {
+  claimForNotice,
+  endPending,
+  insertPayment,
+  markPaymentCredited,
+  markPaymentPaid,
+  paymentByTradeNo,
+  type GatewayName,
+  type Payment,
+  type PaymentOrderKind,
+} from './payment.js'
 
 /*
- * Payment attempts. Every try to pay an order is one row with its own trade number, the
- * number a gateway knows it by. The number carries 64 random bits: the web form of an
- * attempt is fetched by it without a session, so it must not be guessable.
+ * The life of an attempt, for any payable order: started, paid from the balance or by a
+ * gateway's notice (once, however often it is told), or ended without money.
  */
 
-function newTradeNo(now: number): string {
-  return `P${chinaDateTime(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`
+/** How to read the order of each kind an attempt can be for. */
+const PAYABLE_KINDS: Record<PaymentOrderKind, (tx: Db, orderId: number) => Promise<PayableOrder | null>> = {
+  box: boxPayableById,
 }
 
-const insertPaymentQuery = hotStatement((db: Db, payment: NewPaymentRow) => db.insertInto('payments').values(payment).returningAll())
+async function payableOf(tx: Db, payment: Payment): Promise<PayableOrder> {
+  const order = await PAYABLE_KINDS[payment.orderKind](tx, payment.orderId)
+  if (!order) throw new Error(`payment ${payment.id} names no ${payment.orderKind} order ${payment.orderId}`)
+  return order
+}
 
 /** A new attempt to pay an unpaid order through a gateway (or the balance). */
 export async function startPayment(
   tx: Db,
-  input: { order: BoxOrder; gateway: PaymentGatewayName; method: PaymentMethod; now: number },
-): Promise<PaymentRow> {
-  if (input.order.status === 2) throw new Refusal(ORDER_MSG.alreadyPaid)
-  if (input.order.couponId !== null) {
-    // Spent on another order, or expired, since this one was made: asking for money now would charge the coupon twice.
-    const coupon = await tx
-      .selectFrom('user_coupons')
-      .select('id')
-      .where('id', '=', input.order.couponId)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', input.now)
-      .executeTakeFirst()
-    if (!coupon) throw new Refusal(SETTLE_MSG.couponGone)
-  }
-  const [payment] = (
-    await insertPaymentQuery(tx, {
-      order_kind: 'box',
-      order_id: input.order.id,
-      user_id: input.order.userId,
-      gateway: input.gateway,
-      method: input.method,
-      out_trade_no: newTradeNo(input.now),
-      amount_fen: input.order.payFen,
-      provider_trade_no: null,
-      notified_at: null,
-      settled_at: null,
-      created_at: input.now,
-    })
-  ).rows
-  return payment
+  input: { order: PayableOrder; gateway: PaymentGatewayName; method: PaymentMethod; now: number },
+): Promise<Payment> {
+  const { order } = input
+  if (order.paid) throw new Refusal(ORDER_MSG.alreadyPaid)
+  await order.checkStartable(tx, input.now)
+  return insertPayment(tx, { orderKind: order.kind, orderId: order.id, userId: order.userId, gateway: input.gateway, method: input.method, amountFen: order.payFen, now: input.now })
 }
 
-/** Pays the user's order from their balance, settling it at once. */
-export async function payFromBalance(
-  tx: Db,
-  input: { userId: number; orderNum: string; now: number; random: RandomSource },
-): Promise<{ order: BoxOrder; goodsIds: number[] }> {
-  const order = await orderOfUserByNum(tx, input.userId, input.orderNum)
-  const payment = await startPayment(tx, { order, gateway: 'balance', method: 'balance', now: input.now })
-  const settled = await settleFromBalance(tx, order, payment, input)
-  if (settled.kind !== 'paid') throw new Error(`a balance payment settled as ${settled.kind}`)
-  return { order, goodsIds: settled.goodsIds }
+/** Pays the order from its buyer's balance, settling it at once. */
+export async function settleWithBalance(tx: Db, order: PayableOrder, ctx: SettleContext): Promise<void> {
+  const payment = await startPayment(tx, { order, gateway: 'balance', method: 'balance', now: ctx.now })
+  await order.settleFromBalance(tx, payment, ctx)
+  await markPaymentPaid(tx, payment, ctx.now)
 }
 
 /** What a gateway said, after the gateway module verified that it said it. */
 export interface PaidNotice {
-  gateway: Exclude<PaymentGatewayName, 'balance'>
+  gateway: GatewayName
   outTradeNo: string
   amountFen: number
   providerTradeNo: string
@@ -77,69 +62,46 @@ export interface PaidNotice {
 export type NoticeOutcome = Settlement | { kind: 'unknown' } | { kind: 'amount_mismatch' }
 
 /** Settles the attempt a verified success notice names: once, however often it is told. */
-export async function settlePaidNotice(tx: Db, notice: PaidNotice, ctx: { now: number; random: RandomSource }): Promise<NoticeOutcome> {
-  const payment = await tx
-    .selectFrom('payments')
-    .selectAll()
-    .where('out_trade_no', '=', notice.outTradeNo)
-    .where('gateway', '=', notice.gateway)
-    .executeTakeFirst()
-  if (!payment || payment.order_kind !== 'box') return { kind: 'unknown' }
-  if (Number(payment.amount_fen) !== notice.amountFen) return { kind: 'amount_mismatch' }
-  const order = toBoxOrder(await tx.selectFrom('box_orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow())
-  return settleFromNotification(tx, order, payment, notice.providerTradeNo, ctx)
+export async function settlePaidNotice(tx: Db, notice: PaidNotice, ctx: SettleContext): Promise<NoticeOutcome> {
+  const payment = await paymentByTradeNo(tx, notice.gateway, notice.outTradeNo)
+  if (!payment) return { kind: 'unknown' }
+  if (payment.amountFen !== notice.amountFen) return { kind: 'amount_mismatch' }
+  const order = await payableOf(tx, payment)
+  if (!(await claimForNotice(tx, payment, notice.providerTradeNo, ctx.now))) return { kind: 'duplicate' }
+  const settled = await order.settleFromGateway(tx, payment, ctx)
+  if (!settled.paid) {
+    await creditInstead(tx, order, payment, ctx.now)
+    return { kind: 'credited', reason: settled.reason }
+  }
+  await markPaymentPaid(tx, payment, ctx.now)
+  return { kind: 'paid', couponConflict: settled.couponConflict }
+}
+
+/** Gateway money the order cannot take goes to the buyer's balance, with its ledger row. */
+async function creditInstead(tx: Db, order: PayableOrder, payment: Payment, now: number): Promise<void> {
+  await moveBalance(tx, { userId: order.userId, amountFen: payment.amountFen, kind: 'refund', ref: payment.outTradeNo, now })
+  await markPaymentCredited(tx, payment, now)
+  await order.markUnpaid(tx)
 }
 
 /**
  * An attempt that ended without money (the buyer cancelled, the trade closed): the order
  * counts as failed until another attempt pays it. Returns whether anything changed.
  */
-export async function endUnpaid(
-  tx: Db,
-  input: { gateway: Exclude<PaymentGatewayName, 'balance'>; outTradeNo: string; state: 'cancelled' | 'closed'; now: number },
-): Promise<boolean> {
-  const payment = await tx
-    .selectFrom('payments')
-    .selectAll()
-    .where('out_trade_no', '=', input.outTradeNo)
-    .where('gateway', '=', input.gateway)
-    .executeTakeFirst()
-  if (!payment) return false
-  const result = await tx
-    .updateTable('payments')
-    .set({ state: input.state })
-    .where('id', '=', payment.id)
-    .where('state', '=', 'pending')
-    .where('settled_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
-  await tx.updateTable('box_orders').set({ status: 1 }).where('id', '=', payment.order_id).where('status', '=', 0).execute()
+export async function endUnpaid(tx: Db, input: { gateway: GatewayName; outTradeNo: string; state: 'cancelled' | 'closed' }): Promise<boolean> {
+  const payment = await paymentByTradeNo(tx, input.gateway, input.outTradeNo)
+  if (!payment || !(await endPending(tx, payment, input.state))) return false
+  await (await payableOf(tx, payment)).markUnpaid(tx)
   return true
 }
 
-export interface AttemptView {
-  payment: PaymentRow
-  order: BoxOrder
-  /** What the payment is for, as gateways show it. */
-  subject: string
-}
-
-/** What a box order's payment is for, as gateways and their pages show it: the series and the boxes. */
-export async function orderSubject(tx: Db, order: BoxOrder): Promise<string> {
-  const series = await tx.selectFrom('series').select('name').where('id', '=', order.seriesId).executeTakeFirstOrThrow()
-  return `${series.name} ${order.count}盒`
+export interface Attempt {
+  payment: Payment
+  order: PayableOrder
 }
 
 /** An attempt with its order, by the trade number a gateway page was given. */
-export async function attemptByTradeNo(tx: Db, gateway: PaymentGatewayName, outTradeNo: string): Promise<AttemptView | null> {
-  const payment = await tx
-    .selectFrom('payments')
-    .selectAll()
-    .where('out_trade_no', '=', outTradeNo)
-    .where('gateway', '=', gateway)
-    .executeTakeFirst()
-  if (!payment || payment.order_kind !== 'box') return null
-  const row = await tx.selectFrom('box_orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-  const order = toBoxOrder(row)
-  return { payment, order, subject: await orderSubject(tx, order) }
+export async function attemptByTradeNo(tx: Db, gateway: PaymentGatewayName, outTradeNo: string): Promise<Attempt | null> {
+  const payment = await paymentByTradeNo(tx, gateway, outTradeNo)
+  return payment ? { payment, order: await payableOf(tx, payment) } : null
 }
