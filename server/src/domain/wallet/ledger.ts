@@ -16,20 +16,13 @@ export interface BalanceMove {
 }
 
 // Every purchase and every credit moves money through these.
-const creditQuery = hotStatement((db: Db, userId: number, creditFen: number) =>
+// A debit applies only while the balance covers it, so concurrent debits never overdraw.
+const moveQuery = hotStatement((db: Db, userId: number, amountFen: number) =>
   db
     .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', creditFen) }))
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
     .where('id', '=', userId)
-    .returning('balance_fen'),
-)
-// Applies only while the balance covers it: concurrent debits never overdraw.
-const debitQuery = hotStatement((db: Db, userId: number, debitFen: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', debitFen) }))
-    .where('id', '=', userId)
-    .where('balance_fen', '>=', debitFen)
+    .where((eb) => eb(eb('balance_fen', '+', amountFen), '>=', 0))
     .returning('balance_fen'),
 )
 const insertLedgerQuery = hotStatement((db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row))
@@ -43,8 +36,7 @@ export async function moveBalance(tx: Db, move: BalanceMove): Promise<number> {
   if (!Number.isSafeInteger(move.amountFen) || move.amountFen === 0) {
     throw new Error(`moveBalance needs a non-zero whole number of fen, got ${move.amountFen}`)
   }
-  const { rows } = move.amountFen > 0 ? await creditQuery(tx, move.userId, move.amountFen) : await debitQuery(tx, move.userId, -move.amountFen)
-  const [row] = rows
+  const [row] = (await moveQuery(tx, move.userId, move.amountFen)).rows
   if (!row) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', move.userId).executeTakeFirst()
     if (!exists) throw new Error(`No user ${move.userId}`)
