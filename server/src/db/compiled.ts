@@ -20,41 +20,30 @@ interface Compilable<Row> {
   compile(): CompiledQuery<Row>
 }
 
-type Path = readonly (string | number)[]
-
-/** Stands for the argument value at `path` while the query is built. */
+/** Stands for the argument value that comes `leaf`-th in a walk of the arguments while the query is built. */
 class Marker {
-  constructor(readonly path: Path) {}
+  constructor(readonly leaf: number) {}
   [Symbol.toPrimitive](): never {
-    throw new Error(`hotStatement: the builder computes with the argument at [${this.path.join('][')}]; only its shape may decide the query`)
+    throw new Error(`hotStatement: the builder computes with argument value no. ${this.leaf + 1}; only the shape of the arguments may decide the query`)
   }
 }
-
-/** A value the compiled query binds: an argument by its path, or a constant of the query. */
-type Bind = { path: Path } | { constant: unknown }
 
 const isPlainObject = (v: object) => {
   const proto = Object.getPrototypeOf(v)
   return proto === Object.prototype || proto === null
 }
 
-/** The arguments with a Marker for every number and text; null, undefined and booleans stay (they are shape). */
-function marked(value: unknown, path: Path): unknown {
-  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return new Marker(path)
-  if (value === null || value === undefined || typeof value === 'boolean') return value
-  if (Array.isArray(value)) return value.map((v, i) => marked(v, [...path, i]))
-  if (typeof value === 'object' && isPlainObject(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, marked(v, [...path, k])]))
-  }
-  throw new Error(`hotStatement: cannot bind the argument at [${path.join('][')}] (${Object.prototype.toString.call(value)})`)
-}
-
-/** What tells one compiled form from another: list lengths, keys, nulls; never the values bound. */
-function shapeOf(value: unknown): string {
+/**
+ * Walks the arguments depth first: collects their numbers and texts (the values a query
+ * can bind) in walk order and answers the shape key, what tells one compiled form from
+ * another: list lengths, object keys, nulls, undefined and booleans, never a bound value.
+ */
+function walk(value: unknown, leaves: unknown[]): string {
   switch (typeof value) {
     case 'number':
     case 'string':
     case 'bigint':
+      leaves.push(value)
       return '$'
     case 'boolean':
       return value ? 'T' : 'F'
@@ -64,34 +53,51 @@ function shapeOf(value: unknown): string {
   if (value === null) return 'N'
   if (Array.isArray(value)) {
     let s = '['
-    for (const v of value) s += shapeOf(v) + ','
+    for (const v of value) s += walk(v, leaves) + ','
     return s + ']'
   }
+  if (typeof value !== 'object' || !isPlainObject(value)) {
+    throw new Error(`hotStatement: cannot bind an argument of ${Object.prototype.toString.call(value)}`)
+  }
   let s = '{'
-  for (const k in value as object) s += k + ':' + shapeOf((value as Record<string, unknown>)[k]) + ','
+  for (const k of Object.keys(value)) s += k + ':' + walk((value as Record<string, unknown>)[k], leaves) + ','
   return s + '}'
 }
 
-function at(args: readonly unknown[], path: Path): unknown {
-  let v: unknown = args
-  for (const key of path) v = (v as Record<string | number, unknown>)[key]
-  return v
+/** The arguments with a Marker in place of every number and text, numbered in walk order. */
+function marked(value: unknown, next: { leaf: number }): unknown {
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return new Marker(next.leaf++)
+  if (Array.isArray(value)) return value.map((v) => marked(v, next))
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.keys(value).map((k) => [k, marked((value as Record<string, unknown>)[k], next)]))
+  return value
 }
-
-const bindValues = (binds: readonly Bind[], args: readonly unknown[]) => binds.map((b) => ('path' in b ? at(args, b.path) : b.constant))
-
-const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]))
 
 interface Compiled {
   sql: string
-  binds: Bind[]
+  /** Per bound parameter: the index of an argument value (from 0), or ~k for the k-th constant. */
+  binds: number[]
+  constants: unknown[]
 }
 
-function compileShape<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>, db: Db, args: Args): Compiled {
-  const query = build(db, ...(marked(args, []) as Args)).compile()
-  const binds = query.parameters.map((p): Bind => (p instanceof Marker ? { path: p.path } : { constant: p }))
+function bindValues(compiled: Compiled, leaves: readonly unknown[]): unknown[] {
+  const { binds, constants } = compiled
+  const values = new Array<unknown>(binds.length)
+  for (let i = 0; i < binds.length; i++) {
+    const b = binds[i]
+    values[i] = b >= 0 ? leaves[b] : constants[~b]
+  }
+  return values
+}
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]))
+
+function compileShape<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>, db: Db, args: Args, leaves: unknown[]): Compiled {
+  const query = build(db, ...(marked(args, { leaf: 0 }) as Args)).compile()
+  const constants: unknown[] = []
+  const binds = query.parameters.map((p) => (p instanceof Marker ? p.leaf : ~(constants.push(p) - 1)))
+  const compiled = { sql: query.sql, binds, constants }
   const real = build(db, ...args).compile()
-  const values = bindValues(binds, args)
+  const values = bindValues(compiled, leaves)
   if (real.sql !== query.sql || !sameValues(real.parameters, values)) {
     throw new Error(
       `hotStatement: the query built from these arguments is not the one built from their shape ` +
@@ -99,17 +105,18 @@ function compileShape<Row, Args extends unknown[]>(build: (db: Db, ...args: Args
         'a builder may branch on list lengths and nulls, not on values',
     )
   }
-  return { sql: query.sql, binds }
+  return compiled
 }
 
 /** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
 export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
   const shapes = new Map<string, Compiled>()
   return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
-    const key = `${dialectOf(db)} ${shapeOf(args)}`
+    const leaves: unknown[] = []
+    const key = `${dialectOf(db)} ${walk(args, leaves)}`
     let compiled = shapes.get(key)
-    if (!compiled) shapes.set(key, (compiled = compileShape(build, db, args)))
-    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bindValues(compiled.binds, args)) as CompiledQuery<Row>)
+    if (!compiled) shapes.set(key, (compiled = compileShape(build, db, args, leaves)))
+    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bindValues(compiled, leaves)) as CompiledQuery<Row>)
   }
 }
 
