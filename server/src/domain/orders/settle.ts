@@ -115,14 +115,14 @@ async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
 // The statements of every purchase, compiled once per shape (the number of goods, of units).
 const takeStockQuery = hotStatement((db: Db, taken: [goodsId: number, units: number][]) =>
   db
-      .updateTable('goods')
-      .set((eb) => {
-        // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
-        const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
-        const [first, ...rest] = taken
-        const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
-        return { stock: eb('stock', '-', byId.end()) }
-      })
+    .updateTable('goods')
+    .set((eb) => {
+      // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
+      const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
+      const [first, ...rest] = taken
+      const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
+      return { stock: eb('stock', '-', byId.end()) }
+    })
     .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)])))),
 )
 const insertDrawsQuery = hotStatement((db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows))
