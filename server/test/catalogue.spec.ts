@@ -177,15 +177,17 @@ describe('getMaindata (/main/maindata)', () => {
 })
 
 describe('an empty shop', () => {
+  // A database of its own, made in a hook: on PostgreSQL its migration waits for the other files' (one lock).
+  let empty: TestApp
+  beforeAll(async () => {
+    empty = await testApp()
+  })
+  afterAll(() => empty.close())
+
   it('answers empty lists, no advertisement and the invitation entry shown', async () => {
-    const empty = await testApp()
-    try {
-      expect((await empty.post('/main/maindata', { version: '1.0.1' })).body.data).toEqual({ tagslist: [], typelist: [], scrollpic: [], admain: null, isShowluck: 1 })
-      expect((await empty.post('/main/selectMh', { type_id: '-1' })).body.data).toEqual({ manghelist: [] })
-      expect((await empty.post('/main/getYoulike', { page: '1' })).body.data).toEqual([])
-    } finally {
-      await empty.close()
-    }
+    expect((await empty.post('/main/maindata', { version: '1.0.1' })).body.data).toEqual({ tagslist: [], typelist: [], scrollpic: [], admain: null, isShowluck: 1 })
+    expect((await empty.post('/main/selectMh', { type_id: '-1' })).body.data).toEqual({ manghelist: [] })
+    expect((await empty.post('/main/getYoulike', { page: '1' })).body.data).toEqual([])
   })
 })
 
