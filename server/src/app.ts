@@ -13,6 +13,7 @@ import { dbRateLimitStore } from './http/rate-limit-store.js'
 import { apiRoutes } from './http/routes/index.js'
 import { registerSandbox } from './http/sandbox.js'
 import { registerStatic } from './http/static.js'
+import { createGateway, type PaymentGateway } from './payments/index.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
 
 export const BODY_LIMIT = 64 * 1024
@@ -37,6 +38,8 @@ export interface BuildOptions {
   now?: () => number
   /** Replaces the sender chosen by the settings (tests). */
   smsSender?: SmsSender
+  /** Replaces the payment gateway chosen by the settings (tests). */
+  gateway?: PaymentGateway
 }
 
 /** TRUST_PROXY=<n>: trust the n proxies nearest to this server. */
@@ -60,7 +63,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   })
   const now = options.now ?? Date.now
   const sms = options.smsSender ?? createSmsSender(config.sms, { db, now, log: app.log })
-  const deps: AppDeps = { config, db, now, sms }
+  const gateway = options.gateway ?? createGateway(config.pay, config.publicOrigin)
+  const deps: AppDeps = { config, db, now, sms, gateway }
   app.decorate('deps', deps)
 
   installErrorHandling(app)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/admin/run.js'
 import { openDb, type Db } from '../src/db/index.js'
-import type { CatalogueData } from '../src/domain/catalogue.js'
+import type { CatalogueData } from '../src/domain/catalogue/description.js'
 import { goods, series, SHOP } from './catalogue-fixture.js'
 
 let dir: string

@@ -1,5 +1,6 @@
 import { withWriteTx, type Db } from '../src/db/index.js'
-import { importCatalogue, type CatalogueData, type GoodsData, type SeriesData } from '../src/domain/catalogue.js'
+import type { CatalogueData, GoodsData, SeriesData } from '../src/domain/catalogue/description.js'
+import { importCatalogue } from '../src/domain/catalogue/import.js'
 import { T0 } from './helpers.js'
 
 /** Everything in one grade: the smallest series the rules allow. */

@@ -178,7 +178,7 @@ describe('getMaindata (/main/maindata)', () => {
 })
 
 describe('an empty shop', () => {
-  // In a hook: on PostgreSQL a fresh app migrates its own schema, too slow for a test's time limit on a loaded machine.
+  // A database of its own, made in a hook: on PostgreSQL its migration waits for the other files' (one lock).
   let empty: TestApp
   beforeAll(async () => {
     empty = await testApp()

@@ -6,13 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { sql } from 'kysely'
-import { hotQuery, openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
+import { hotQuery, hotStatement, openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { runSeeds, seeds } from '../src/db/seed/index.js'
 import { DEMO_TEL } from '../src/db/seed/accounts.js'
 import { DEMO_BUYERS } from '../src/db/seed/openings.js'
-import { accountForTel } from '../src/domain/accounts.js'
-import { moveBalance } from '../src/domain/ledger.js'
+import { accountForTel } from '../src/domain/accounts/accounts.js'
+import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { Refusal } from '../src/domain/refusal.js'
 import { testDb, T0 } from './helpers.js'
 
@@ -211,8 +211,42 @@ describe('hot queries', () => {
     expect(await byTel(db, '13900002222')).toEqual([{ tel: '13900002222' }])
   })
 
-  it('refuse a query that binds a value of its own, which a later call would lose', async () => {
-    const withConstant = hotQuery((d: Db, tel: string) => d.selectFrom('users').select('id').where('tel', '=', tel).where('balance_fen', '>', 0))
-    await expect(withConstant(db, '13900001111')).rejects.toThrow(/binds/)
+  it('keep the constants of the query in their place while the arguments change', async () => {
+    const rich = hotQuery((d: Db, minFen: number, tel: string) =>
+      d.selectFrom('users').select('tel').where('balance_fen', '>', minFen).where('tel', '!=', '00000000000').where('tel', '=', tel),
+    )
+    await newUser('13900001111', 500)
+    await newUser('13900002222', 50)
+    expect(await rich(db, 100, '13900001111')).toEqual([{ tel: '13900001111' }])
+    expect(await rich(db, 100, '13900002222')).toEqual([])
+    expect(await rich(db, 10, '13900002222')).toEqual([{ tel: '13900002222' }])
+  })
+
+  it('compile each shape of the arguments on its own: rows of an insert, nulls', async () => {
+    const user = await newUser('13900001111')
+    const insert = hotStatement((d: Db, rows: { user_id: number; kind: string; amount_fen: number; balance_after_fen: number; ref: string | null; created_at: number }[]) =>
+      d.insertInto('ledger').values(rows),
+    )
+    const row = (ref: string | null, amountFen: number) => ({ user_id: user.id, kind: 'test', amount_fen: amountFen, balance_after_fen: 0, ref, created_at: T0 })
+    await insert(db, [row('a', 1)])
+    await insert(db, [row(null, 2), row('b', 3)])
+    await insert(db, [row('c', 4), row(null, 5)])
+    await insert(db, [row('d', 6)])
+    const rows = await db.selectFrom('ledger').select(['ref', 'amount_fen']).where('kind', '=', 'test').orderBy('amount_fen').execute()
+    expect(rows).toEqual([
+      { ref: 'a', amount_fen: 1 },
+      { ref: null, amount_fen: 2 },
+      { ref: 'b', amount_fen: 3 },
+      { ref: 'c', amount_fen: 4 },
+      { ref: null, amount_fen: 5 },
+      { ref: 'd', amount_fen: 6 },
+    ])
+  })
+
+  it.each([
+    ['computes with an argument', (d: Db, fen: number) => d.selectFrom('users').select('id').where('balance_fen', '>=', -fen)],
+    ['branches on an argument', (d: Db, fen: number) => (fen ? d.selectFrom('users').select('id').where('balance_fen', '>=', fen) : d.selectFrom('users').select('id'))],
+  ])('refuse a builder that %s, whose later calls would bind wrongly', async (_what, build) => {
+    await expect(hotQuery(build)(db, 0)).rejects.toThrow(/hotStatement/)
   })
 })

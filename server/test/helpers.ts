@@ -80,7 +80,7 @@ export async function testDb(): Promise<{ db: Db; drop(): Promise<void> }> {
   return { db, drop: () => db.destroy() }
 }
 
-export async function testApp(options: { env?: Record<string, string>; start?: number } & Partial<Pick<BuildOptions, 'smsSender'>> = {}): Promise<TestApp> {
+export async function testApp(options: { env?: Record<string, string>; start?: number } & Partial<Pick<BuildOptions, 'smsSender' | 'gateway'>> = {}): Promise<TestApp> {
   const { db, drop } = await testDb()
   const config = loadConfig({ STATIC_DIR: '/nonexistent-static-dir', ...options.env })
   const clock: Clock = {
@@ -89,7 +89,7 @@ export async function testApp(options: { env?: Record<string, string>; start?: n
       this.now += ms
     },
   }
-  const app = buildApp({ config, db, now: () => clock.now, smsSender: options.smsSender })
+  const app = buildApp({ config, db, now: () => clock.now, smsSender: options.smsSender, gateway: options.gateway })
 
   const post: TestApp['post'] = async (path, fields = {}, opts = {}) => {
     const res = await app.inject({

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/admin/run.js'
 import { openDb, withWriteTx, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { accountForTel } from '../src/domain/accounts.js'
+import { accountForTel } from '../src/domain/accounts/accounts.js'
 import { T0 } from './helpers.js'
 
 let dir: string

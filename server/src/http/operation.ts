@@ -1,7 +1,7 @@
 import { operations, type Operation, type Operations, type SessionRule } from '@zarvo/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx, type Db } from '../db/index.js'
-import type { User } from '../domain/accounts.js'
+import type { User } from '../domain/accounts/accounts.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
 import { refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'

@@ -1,78 +1,24 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { withReadTx, withWriteTx } from '../db/index.js'
-import type { PaymentMethod } from '../db/schema.js'
-import { attemptByTradeNo, endUnpaid, settlePaidNotice, type AttemptView } from '../domain/payments.js'
 import { cryptoRandom } from '../domain/random.js'
-import { formatFen, parseYuan } from '../money.js'
-import { SANDBOX_APP_ID } from '../payments/sandbox.js'
-import { boxReturnUrl } from '../payments/urls.js'
+import { formatFen } from '../money.js'
+import {
+  cancelSandboxPayment,
+  confirmSandboxPayment,
+  readSandboxOrderString,
+  SANDBOX_MSG as MSG,
+  sandboxWebAttempt,
+  type SandboxWebAttempt,
+} from '../payments/sandbox.js'
 import type { Envelope } from './envelope.js'
 
 /*
- * The sandbox gateway (PAY_GATEWAY=sandbox only): what a real gateway does for a buyer,
- * on this machine. The app's sandbox payment sheet settles an order string through
- * POST /sandbox/app/pay; the web form leads to the page GET /sandbox/gateway, whose
- * buttons post to /sandbox/gateway/pay and send the browser back to the return address.
- * Confirming settles the attempt exactly as a verified notification of a real gateway.
+ * The sandbox gateway's pages and endpoints (PAY_GATEWAY=sandbox only): what a real
+ * gateway does for a buyer, on this machine. The app's sandbox payment sheet settles an
+ * order string through POST /sandbox/app/pay; the web form leads to the page
+ * GET /sandbox/gateway, whose buttons post to /sandbox/gateway/pay and send the browser
+ * back to the return address. What confirming and cancelling do is payments/sandbox.ts;
+ * this file reads the requests and draws the pages.
  */
-
-type Outcome = { ok: true; msg: string } | { ok: false; msg: string }
-
-const MSG = {
-  unknown: '交易不存在',
-  cancelled: '交易已取消',
-  mismatch: '支付金额与订单不符',
-  paid: '支付成功',
-  alreadyPaid: '订单已支付',
-  credited: '支付成功，订单已无法完成，款项已退回余额',
-  cancelDone: '已取消支付',
-} as const
-
-async function confirm(app: FastifyInstance, outTradeNo: string, method: PaymentMethod, amountFen?: number): Promise<Outcome> {
-  const now = app.deps.now()
-  return withWriteTx(app.deps.db, async (tx) => {
-    const attempt = await attemptByTradeNo(tx, 'sandbox', outTradeNo)
-    if (!attempt || attempt.payment.method !== method) return { ok: false, msg: MSG.unknown }
-    if (attempt.payment.state === 'cancelled') return { ok: false, msg: MSG.cancelled }
-    const due = Number(attempt.payment.amount_fen)
-    if (amountFen !== undefined && amountFen !== due) return { ok: false, msg: MSG.mismatch }
-    const providerTradeNo = `SB${randomBytes(10).toString('hex')}`
-    const outcome = await settlePaidNotice(tx, { gateway: 'sandbox', outTradeNo, amountFen: due, providerTradeNo }, { now, random: cryptoRandom })
-    if (outcome.kind === 'paid') return { ok: true, msg: MSG.paid }
-    if (outcome.kind === 'duplicate') return { ok: true, msg: MSG.alreadyPaid }
-    if (outcome.kind === 'credited') return { ok: true, msg: MSG.credited }
-    return { ok: false, msg: MSG.unknown }
-  })
-}
-
-async function cancel(app: FastifyInstance, outTradeNo: string, method: PaymentMethod): Promise<Outcome> {
-  const now = app.deps.now()
-  return withWriteTx(app.deps.db, async (tx) => {
-    const attempt = await attemptByTradeNo(tx, 'sandbox', outTradeNo)
-    if (!attempt || attempt.payment.method !== method) return { ok: false, msg: MSG.unknown }
-    if (attempt.payment.settled_at !== null) return { ok: false, msg: MSG.alreadyPaid }
-    await endUnpaid(tx, { gateway: 'sandbox', outTradeNo, state: 'cancelled', now })
-    return { ok: true, msg: MSG.cancelDone }
-  })
-}
-
-/** The attempt an order string of the sandbox names, with the amount it states. */
-function readOrderString(orderString: string): { outTradeNo: string; amountFen: number } | null {
-  const params = new URLSearchParams(orderString)
-  if (params.get('app_id') !== SANDBOX_APP_ID) return null
-  let biz: unknown
-  try {
-    biz = JSON.parse(params.get('biz_content') ?? '')
-  } catch {
-    return null
-  }
-  if (!biz || typeof biz !== 'object') return null
-  const { out_trade_no: outTradeNo, total_amount: total } = biz as Record<string, unknown>
-  const amountFen = typeof total === 'string' ? parseYuan(total) : undefined
-  if (typeof outTradeNo !== 'string' || amountFen === undefined) return null
-  return { outTradeNo, amountFen }
-}
 
 function field(body: unknown, name: string): string | undefined {
   if (!body || typeof body !== 'object') return undefined
@@ -111,17 +57,13 @@ button, a.button { display: block; width: 100%; box-sizing: border-box; padding:
 </html>`)
 }
 
-function gatewayPage(reply: FastifyReply, attempt: AttemptView | null, publicOrigin: string): FastifyReply {
-  if (!attempt || attempt.payment.method !== 'wap') return page(reply, 404, `<p class="subject">${MSG.unknown}</p>`)
-  const back = boxReturnUrl(publicOrigin, attempt.order.seriesId, attempt.order.id)
-  const amount = `<p class="subject">${escapeHtml(attempt.subject)}</p><p class="amount">￥${formatFen(Number(attempt.payment.amount_fen))}</p>`
-  if (attempt.payment.settled_at !== null || attempt.order.status === 2) {
-    return page(reply, 200, `${amount}<p>${MSG.alreadyPaid}</p><a class="button confirm" href="${escapeHtml(back)}">返回</a>`)
-  }
-  if (attempt.payment.state !== 'pending') {
-    return page(reply, 200, `${amount}<p>${MSG.cancelled}</p><a class="button cancel" href="${escapeHtml(back)}">返回</a>`)
-  }
-  const no = escapeHtml(attempt.payment.out_trade_no)
+function gatewayPage(reply: FastifyReply, attempt: SandboxWebAttempt | null): FastifyReply {
+  if (!attempt) return page(reply, 404, `<p class="subject">${MSG.unknown}</p>`)
+  const back = escapeHtml(attempt.returnUrl)
+  const amount = `<p class="subject">${escapeHtml(attempt.subject)}</p><p class="amount">￥${formatFen(attempt.amountFen)}</p>`
+  if (attempt.state === 'paid') return page(reply, 200, `${amount}<p>${MSG.alreadyPaid}</p><a class="button confirm" href="${back}">返回</a>`)
+  if (attempt.state === 'ended') return page(reply, 200, `${amount}<p>${MSG.cancelled}</p><a class="button cancel" href="${back}">返回</a>`)
+  const no = escapeHtml(attempt.outTradeNo)
   return page(
     reply,
     200,
@@ -132,36 +74,38 @@ function gatewayPage(reply: FastifyReply, attempt: AttemptView | null, publicOri
 }
 
 export function registerSandbox(app: FastifyInstance): void {
-  const { publicOrigin } = app.deps.config
+  const { db, config } = app.deps
+  const { publicOrigin } = config
+  const decide = (action: 'confirm' | 'cancel', input: { outTradeNo: string; method: 'app' | 'wap'; amountFen?: number }) =>
+    action === 'confirm'
+      ? confirmSandboxPayment(db, { ...input, now: app.deps.now(), random: cryptoRandom })
+      : cancelSandboxPayment(db, { outTradeNo: input.outTradeNo, method: input.method, now: app.deps.now() })
 
   // The app's sandbox payment sheet: the order string from newpay, and the buyer's choice.
   app.post('/sandbox/app/pay', async (request): Promise<Envelope> => {
     const orderString = field(request.body, 'order_string')
     const result = field(request.body, 'result')
-    const read = orderString === undefined ? null : readOrderString(orderString)
+    const read = orderString === undefined ? null : readSandboxOrderString(orderString)
     if (!read || (result !== 'confirm' && result !== 'cancel')) return { code: 0, msg: '参数错误', data: null }
-    const outcome = result === 'confirm' ? await confirm(app, read.outTradeNo, 'app', read.amountFen) : await cancel(app, read.outTradeNo, 'app')
+    const outcome = await decide(result, { outTradeNo: read.outTradeNo, method: 'app', amountFen: read.amountFen })
     return { code: outcome.ok ? 1 : 0, msg: outcome.msg, data: outcome.ok ? { result: result === 'confirm' ? 'success' : 'cancel' } : null }
   })
 
   // Where the web form leads: the amount, "确认支付" and "取消".
   app.get<{ Querystring: { out_trade_no?: unknown } }>('/sandbox/gateway', async (request, reply) => {
     const no = request.query.out_trade_no
-    const attempt = typeof no === 'string' ? await withReadTx(app.deps.db, (tx) => attemptByTradeNo(tx, 'sandbox', no)) : null
-    return gatewayPage(reply, attempt, publicOrigin)
+    return gatewayPage(reply, typeof no === 'string' ? await sandboxWebAttempt(db, no, publicOrigin) : null)
   })
 
   // The page's buttons: settle or cancel, then back to the app at the return address.
   app.post('/sandbox/gateway/pay', async (request, reply) => {
     const no = field(request.body, 'out_trade_no')
     const action = field(request.body, 'action')
-    const attempt = no === undefined ? null : await withReadTx(app.deps.db, (tx) => attemptByTradeNo(tx, 'sandbox', no))
-    if (!attempt || attempt.payment.method !== 'wap' || (action !== 'confirm' && action !== 'cancel')) {
-      return page(reply, 404, `<p class="subject">${MSG.unknown}</p>`)
-    }
-    const outcome = action === 'confirm' ? await confirm(app, attempt.payment.out_trade_no, 'wap') : await cancel(app, attempt.payment.out_trade_no, 'wap')
-    if (!outcome.ok) return gatewayPage(reply, await withReadTx(app.deps.db, (tx) => attemptByTradeNo(tx, 'sandbox', attempt.payment.out_trade_no)), publicOrigin)
+    const attempt = no === undefined ? null : await sandboxWebAttempt(db, no, publicOrigin)
+    if (!attempt || (action !== 'confirm' && action !== 'cancel')) return page(reply, 404, `<p class="subject">${MSG.unknown}</p>`)
+    const outcome = await decide(action, { outTradeNo: attempt.outTradeNo, method: 'wap' })
+    if (!outcome.ok) return gatewayPage(reply, await sandboxWebAttempt(db, attempt.outTradeNo, publicOrigin))
     // The address is ours, rebuilt from the order, never taken from the request.
-    return reply.redirect(boxReturnUrl(publicOrigin, attempt.order.seriesId, attempt.order.id), 303)
+    return reply.redirect(attempt.returnUrl, 303)
   })
 }

@@ -1,5 +1,5 @@
-import { toUser, type User } from '../domain/accounts.js'
-import { userForToken } from '../domain/sessions.js'
+import { toUser, type User } from '../domain/accounts/accounts.js'
+import { userForToken } from '../domain/accounts/sessions.js'
 import type { Db } from '../db/index.js'
 
 

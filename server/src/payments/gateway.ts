@@ -1,4 +1,4 @@
-import type { PaidNotice } from '../domain/payments.js'
+import type { PaidNotice } from '../domain/payments/attempts.js'
 
 /** One payment attempt as a gateway is asked to collect it. */
 export interface PaymentRequest {

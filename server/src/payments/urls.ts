@@ -1,6 +1,6 @@
-/** Where the gateway returns the browser after a web payment of a box order: the series page, told which order to ask about. */
-export function boxReturnUrl(publicOrigin: string, seriesId: number, orderId: number): string {
-  return `${publicOrigin}/#/pages/lucky/detail?id=${seriesId}&order_id=${orderId}`
+/** Where the gateway returns the browser after a web payment: the order's address in the app (PayableOrder.returnAddress). */
+export function returnUrl(publicOrigin: string, returnAddress: string): string {
+  return `${publicOrigin}${returnAddress}`
 }
 
 /** Where a gateway posts its asynchronous notifications. */

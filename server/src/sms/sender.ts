@@ -1,4 +1,4 @@
-import type { SmsKind } from '../domain/sms.js'
+import type { SmsKind } from '../domain/sms/codes.js'
 
 export interface SmsMessage {
   tel: string

@@ -1,5 +1,5 @@
-import { findUserByTel } from '../../domain/accounts.js'
-import { countUsableCoupons } from '../../domain/coupons.js'
+import { findUserByTel } from '../../domain/accounts/accounts.js'
+import { countUsableCoupons } from '../../domain/coupons/coupons.js'
 import { maskTel, isValidTel } from '../../domain/phone.js'
 import { purgeExpired } from '../../domain/maintenance.js'
 import { formatFen } from '../../money.js'

@@ -1,25 +1,19 @@
 import { readFile } from 'node:fs/promises'
 import { withWriteTx } from '../../db/index.js'
+import { CatalogueError, ZONES, type CatalogueData, type Zone } from '../../domain/catalogue/description.js'
+import { formatPercent, GRADES, ODDS_WHOLE, type GradeOdds } from '../../domain/catalogue/grades.js'
+import { importCatalogue } from '../../domain/catalogue/import.js'
 import {
-  CatalogueError,
   findSeries,
-  formatPercent,
-  GRADES,
-  importCatalogue,
   listAllSeries,
   listGoodsOf,
-  ODDS_WHOLE,
   updateGoods,
   updateSeries,
-  ZONES,
-  type CatalogueData,
   type GoodsChanges,
-  type Odds,
   type SeriesChanges,
   type SeriesInfo,
-  type Zone,
-} from '../../domain/catalogue.js'
-import { findText, isTextSign, setText, TEXT_SIGNS, textValueFault } from '../../domain/content.js'
+} from '../../domain/catalogue/operators.js'
+import { findText, isTextSign, setText, TEXT_SIGNS, textValueFault } from '../../domain/catalogue/content.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { AdminError, command, type AdminContext } from '../registry.js'
 
@@ -64,12 +58,12 @@ function wholeOption(value: string, name: string, min: number): number {
   return Number(value)
 }
 
-export function parseOdds(value: string): Odds {
+export function parseOdds(value: string): GradeOdds {
   const parts = value.split(',').map((p) => p.trim())
   if (parts.length !== GRADES.length || parts.some((p) => !/^\d{1,5}$/.test(p))) {
     throw new AdminError(`--odds takes ${GRADES.length} whole numbers (${GRADES.join(',')}) in hundredths of a percent, e.g. 16,73,130,1700,8081 (got "${value}")`)
   }
-  const odds = Object.fromEntries(GRADES.map((g, i) => [g, Number(parts[i])])) as Odds
+  const odds = Object.fromEntries(GRADES.map((g, i) => [g, Number(parts[i])])) as GradeOdds
   const sum = GRADES.reduce((s, g) => s + odds[g], 0)
   if (sum !== ODDS_WHOLE) throw new AdminError(`odds must sum to ${ODDS_WHOLE} (100 %), these sum to ${sum} (${formatPercent(sum)} %)`)
   return odds
@@ -82,7 +76,7 @@ function parseZones(value: string): Zone[] {
   return zones as Zone[]
 }
 
-const oddsText = (o: Odds) => GRADES.map((g) => `${g} ${formatPercent(o[g])}%`).join(' / ')
+const oddsText = (o: GradeOdds) => GRADES.map((g) => `${g} ${formatPercent(o[g])}%`).join(' / ')
 
 function seriesLine(s: SeriesInfo): string {
   return [

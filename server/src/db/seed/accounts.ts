@@ -1,4 +1,4 @@
-import { accountForTel } from '../../domain/accounts.js'
+import { accountForTel } from '../../domain/accounts/accounts.js'
 import type { Seed } from './index.js'
 
 /** A demo account to give goods to and to look at with `npm run admin -- user 13800138000`. */

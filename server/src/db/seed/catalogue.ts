@@ -1,4 +1,4 @@
-import { importCatalogue } from '../../domain/catalogue.js'
+import { importCatalogue } from '../../domain/catalogue/import.js'
 import { demoCatalogue } from './demo-catalogue.js'
 import type { Seed } from './index.js'
 

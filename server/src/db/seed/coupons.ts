@@ -1,4 +1,4 @@
-import { grantSignupCoupons, templateFor } from '../../domain/coupons.js'
+import { grantSignupCoupons, templateFor } from '../../domain/coupons/coupons.js'
 import type { Seed } from './index.js'
 
 /** The demo's welcome coupons: every new account gets one of each, so the coupon choice has something to show. */

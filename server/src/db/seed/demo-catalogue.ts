@@ -2,7 +2,8 @@
  * The demo shop, described once: the catalogue the seed imports (the same description an
  * operator would load with `npm run admin -- catalogue import`) and the pictures drawn for it.
  */
-import type { CatalogueData, GoodsData, Odds, SeriesData, Zone } from '../../domain/catalogue.js'
+import type { CatalogueData, GoodsData, SeriesData, Zone } from '../../domain/catalogue/description.js'
+import type { GradeOdds as Odds } from '../../domain/catalogue/grades.js'
 import type { Grade } from '../schema.js'
 import {
   advertPicture,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { openRecords, seriesDetail, SERIES_NOT_FOUND } from '../../domain/openings.js'
+import { openRecords, seriesDetail, SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
 import { openRecordsView, seriesDetailView } from '../views/manghe.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requestCode, SMS_MSG } from '../../domain/sms.js'
+import { requestCode, SMS_MSG } from '../../domain/sms/codes.js'
 import { ok } from '../envelope.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'

@@ -1,12 +1,12 @@
 import type { PayType, WebPayForm } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx } from '../../db/index.js'
-import { ORDER_MSG, orderOfUserByNum } from '../../domain/orders.js'
-import { attemptByTradeNo, endUnpaid, payFromBalance, settlePaidNotice, orderSubject, startPayment } from '../../domain/payments.js'
+import { ORDER_MSG } from '../../domain/orders/box-orders.js'
+import { endUnpaid, settlePaidNotice } from '../../domain/payments/attempts.js'
+import { PAY_MSG, payOrder, webPaymentForm } from '../../domain/payments/pay.js'
 import { cryptoRandom } from '../../domain/random.js'
 import { Refusal } from '../../domain/refusal.js'
-import { createGateway } from '../../payments/index.js'
-import { boxReturnUrl, h5payPath, notifyUrl, TRADE_NO } from '../../payments/urls.js'
+import { h5payPath, TRADE_NO } from '../../payments/urls.js'
 import { ok, refusalEnvelope, toEnvelope } from '../envelope.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
@@ -19,11 +19,12 @@ export const PAY_TYPES = [
 ] as const satisfies readonly PayType[]
 
 const CHOOSE_PAYTYPE = '请选择支付方式'
-const ATTEMPT_GONE = '支付信息已失效，请重新支付'
+
+/** How each payment type is paid. */
+const METHOD = { balance: 'balance', alipay: 'app', H5: 'wap' } as const
 
 export function newpayRoutes(app: FastifyInstance): void {
-  const { config } = app.deps
-  const gateway = createGateway(config.pay, config.publicOrigin)
+  const { config, gateway } = app.deps
 
   op(app, 'listPaytype', { fields: {}, tx: 'none' }, async () => [...PAY_TYPES])
 
@@ -39,40 +40,27 @@ export function newpayRoutes(app: FastifyInstance): void {
     async ({ fields, user, tx, now }) => {
       const type = PAY_TYPES.find((t) => t.paytype_id === fields.paytype_id)
       if (!type) throw new Refusal(CHOOSE_PAYTYPE)
-      if (type.code === 'balance') {
-        const { order } = await payFromBalance(tx, { userId: user.id, orderNum: fields.order_num, now, random: cryptoRandom })
-        return ok({ order_id: order.id, order_num: order.orderNum, status: 2 }, '支付成功')
-      }
-      const order = await orderOfUserByNum(tx, user.id, fields.order_num)
-      const method = type.code === 'H5' ? 'wap' : 'app'
-      const payment = await startPayment(tx, { order, gateway: gateway.name, method, now })
-      if (method === 'wap') return { url: h5payPath(payment.out_trade_no), order_id: order.id }
-      const orderString = gateway.appOrderString({
-        outTradeNo: payment.out_trade_no,
-        amountFen: order.payFen,
-        subject: await orderSubject(tx, order),
-        notifyUrl: notifyUrl(config.publicOrigin),
+      const step = await payOrder(tx, {
+        userId: user.id,
+        orderNum: fields.order_num,
+        method: METHOD[type.code],
+        gateway,
+        publicOrigin: config.publicOrigin,
+        now,
+        random: cryptoRandom,
       })
-      return { data: orderString, order_id: order.id }
+      if (step.method === 'balance') return ok({ order_id: step.orderId, order_num: step.orderNum, status: 2 }, '支付成功')
+      if (step.method === 'wap') return { url: h5payPath(step.outTradeNo), order_id: step.orderId }
+      return { data: step.orderString, order_id: step.orderId }
     },
   )
 
   // The web form of one attempt. The app posts here without a token (the trade number is the key).
   app.post<{ Params: { tradeNo: string } }>('/newpay/h5pay/:tradeNo', async (request) => {
     const { tradeNo } = request.params
-    if (!TRADE_NO.test(tradeNo)) return refusalEnvelope(new Refusal(ATTEMPT_GONE))
-    const attempt = await withReadTx(app.deps.db, (tx) => attemptByTradeNo(tx, gateway.name, tradeNo))
-    if (!attempt || attempt.payment.method !== 'wap') return refusalEnvelope(new Refusal(ATTEMPT_GONE))
-    if (attempt.order.status === 2) return refusalEnvelope(new Refusal(ORDER_MSG.alreadyPaid))
-    if (attempt.payment.state !== 'pending') return refusalEnvelope(new Refusal(ATTEMPT_GONE))
-    const form = gateway.webForm({
-      outTradeNo: tradeNo,
-      amountFen: Number(attempt.payment.amount_fen),
-      subject: attempt.subject,
-      notifyUrl: notifyUrl(config.publicOrigin),
-      returnUrl: boxReturnUrl(config.publicOrigin, attempt.order.seriesId, attempt.order.id),
-    })
-    return toEnvelope({ data: form } satisfies WebPayForm)
+    if (!TRADE_NO.test(tradeNo)) return refusalEnvelope(new Refusal(PAY_MSG.attemptGone))
+    const form = await withReadTx(app.deps.db, (tx) => webPaymentForm(tx, { gateway, outTradeNo: tradeNo, publicOrigin: config.publicOrigin }))
+    return form instanceof Refusal ? refusalEnvelope(form) : toEnvelope({ data: form } satisfies WebPayForm)
   })
 
   // The gateway's asynchronous notification. "success" only once what it says is committed;
@@ -88,7 +76,7 @@ export function newpayRoutes(app: FastifyInstance): void {
     const now = app.deps.now()
     try {
       if (verdict.kind === 'closed') {
-        await withWriteTx(app.deps.db, (tx) => endUnpaid(tx, { gateway: gateway.name, outTradeNo: verdict.outTradeNo, state: 'closed', now }))
+        await withWriteTx(app.deps.db, (tx) => endUnpaid(tx, { gateway: gateway.name, outTradeNo: verdict.outTradeNo, state: 'closed' }))
         return 'success'
       }
       const outcome = await withWriteTx(app.deps.db, (tx) => settlePaidNotice(tx, verdict.notice, { now, random: cryptoRandom }))

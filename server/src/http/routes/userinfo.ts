@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { countUsableCoupons } from '../../domain/coupons.js'
+import { countUsableCoupons } from '../../domain/coupons/coupons.js'
 import { op } from '../operation.js'
 import { userinfoView } from '../views/userinfo.js'
 

@@ -1,6 +1,7 @@
 import type { BlindBox, HelpGroup, MaindataReply } from '@zarvo/contract'
-import type { HomeFrame, SeriesCard } from '../../domain/catalogue.js'
-import type { HelpTree } from '../../domain/content.js'
+import type { HomeFrame } from '../../domain/catalogue/home.js'
+import type { SeriesCard } from '../../domain/catalogue/storefront.js'
+import type { HelpTree } from '../../domain/catalogue/content.js'
 import { yuan } from './money.js'
 
 /** A series as every list of the app reads it. */

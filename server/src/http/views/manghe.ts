@@ -1,7 +1,7 @@
 import type { BlindBoxDetail, OpenRecord, Paged, PrizeGoods } from '@zarvo/contract'
 import type { Grade } from '../../db/schema.js'
-import { GRADES } from '../../domain/draw.js'
-import type { OpenRecord as OpeningRecord, Page, SeriesDetail } from '../../domain/openings.js'
+import { GRADES } from '../../domain/catalogue/grades.js'
+import type { OpenRecord as OpeningRecord, Page, SeriesDetail } from '../../domain/draw/openings.js'
 import { chinaDateTime } from '../../domain/time.js'
 import { yuan } from './money.js'
 

@@ -1,6 +1,6 @@
 import type { BoxOrder as BoxOrderReply, Coupon as CouponReply, OrderStatusReply } from '@zarvo/contract'
-import type { Coupon } from '../../domain/coupons.js'
-import type { BoxOrder, DrawnGoods } from '../../domain/orders.js'
+import type { Coupon } from '../../domain/coupons/coupons.js'
+import type { BoxOrder, DrawnGoods } from '../../domain/orders/box-orders.js'
 import { chinaMinute } from '../../domain/time.js'
 import { prizeView } from './manghe.js'
 import { yuan } from './money.js'

@@ -1,5 +1,5 @@
 import type { SignedInUser } from '@zarvo/contract'
-import type { User } from '../../domain/accounts.js'
+import type { User } from '../../domain/accounts/accounts.js'
 import { yuan } from './money.js'
 
 /** The signed-in user's record as the app stores it. */

@@ -1,5 +1,5 @@
 import type { UserinfoReply } from '@zarvo/contract'
-import type { User } from '../../domain/accounts.js'
+import type { User } from '../../domain/accounts/accounts.js'
 import { yuan } from './money.js'
 
 /** The account figures, with the coupons the user can still use. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
-import type { UserRow } from '../db/schema.js'
-import { grantSignupCoupons } from './coupons.js'
+import type { Db } from '../../db/index.js'
+import type { UserRow } from '../../db/schema.js'
+import { grantSignupCoupons } from '../coupons/coupons.js'
 
 export const DEFAULT_HEADURL = '/static/images/avatar.png'
 

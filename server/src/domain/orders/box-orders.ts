@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { hotQuery, hotStatement, insertedRows, type Db } from '../db/index.js'
-import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../db/schema.js'
-import { couponForOrder } from './coupons.js'
-import { drawableUnits, type DrawableGoods, type GradeOdds } from './draw.js'
-import { Refusal } from './refusal.js'
-import { chinaDateTime } from './time.js'
+import { hotQuery, hotStatement, type Db } from '../../db/index.js'
+import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
+import { couponForOrder } from '../coupons/coupons.js'
+import { oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
+import { drawableUnits, type DrawableGoods } from '../draw/draw.js'
+import { Refusal } from '../refusal.js'
+import { chinaDateTime } from '../time.js'
 
 /** How many boxes one purchase may open. */
 export const BOX_COUNTS: readonly number[] = [1, 3, 5, 10]
@@ -69,18 +70,16 @@ const seriesForSaleQuery = hotQuery((db: Db, seriesId: number) =>
     .select(['id', 'name', 'price_fen', 'on_sale', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong'])
     .where('id', '=', seriesId),
 )
-const drawableGoodsQuery = hotStatement({
-  build: (db: Db, seriesId: number) =>
-    db
-      .selectFrom('goods')
-      .select(['id', 'name', 'grade', 'weight', 'stock'])
-      .where('series_id', '=', seriesId)
-      .where('stock', '>', 0)
-      // The order of the series' index (its rows end in the id): no sort step on every purchase.
-      .orderBy('sort')
-      .orderBy('id'),
-  values: (seriesId: number) => [seriesId, 0],
-})
+const drawableGoodsQuery = hotStatement((db: Db, seriesId: number) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'name', 'grade', 'weight', 'stock'])
+    .where('series_id', '=', seriesId)
+    .where('stock', '>', 0)
+    // The order of the series' index (its rows end in the id): no sort step on every purchase.
+    .orderBy('sort')
+    .orderBy('id'),
+)
 
 export async function findSeries(tx: Db, seriesId: number): Promise<SeriesForSale | null> {
   const [row] = await seriesForSaleQuery(tx, seriesId)
@@ -90,13 +89,7 @@ export async function findSeries(tx: Db, seriesId: number): Promise<SeriesForSal
     name: row.name,
     priceFen: Number(row.price_fen),
     onSale: Number(row.on_sale) === 1,
-    odds: {
-      zhizun: Number(row.odds_zhizun),
-      shishi: Number(row.odds_shishi),
-      chuanshuo: Number(row.odds_chuanshuo),
-      xiyou: Number(row.odds_xiyou),
-      putong: Number(row.odds_putong),
-    },
+    odds: oddsOfRow(row),
   }
 }
 
@@ -125,15 +118,13 @@ export interface CreateBoxOrder {
   now: number
 }
 
-const insertOrderQuery = hotStatement({
-  build: (db: Db, order: NewBoxOrderRow) =>
-    db
-      .insertInto('box_orders')
-      .values(order)
-      .onConflict((oc) => oc.column('order_num').doNothing())
-      .returningAll(),
-  ...insertedRows,
-})
+const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
+  db
+    .insertInto('box_orders')
+    .values(order)
+    .onConflict((oc) => oc.column('order_num').doNothing())
+    .returningAll(),
+)
 
 /**
  * A box order at today's price, with its coupon and the amount to pay fixed on it. Nothing

@@ -1,8 +1,8 @@
 import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { withWriteTx, type Db } from '../db/index.js'
-import { endOfChinaDay, hit } from './counters.js'
-import { Refusal } from './refusal.js'
-import type { SmsSender } from '../sms/sender.js'
+import { withWriteTx, type Db } from '../../db/index.js'
+import { endOfChinaDay, hit } from '../counters.js'
+import { Refusal } from '../refusal.js'
+import type { SmsSender } from '../../sms/sender.js'
 
 /** Names of the operations a code is for; a code only opens the operation it was sent for. */
 export type SmsKind = 'login' | 'register' | 'recover' | 'payout' | 'bind'

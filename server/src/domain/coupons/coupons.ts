@@ -1,6 +1,6 @@
-import { hotQuery, type Db } from '../db/index.js'
-import type { UserCouponRow } from '../db/schema.js'
-import { Refusal } from './refusal.js'
+import { hotQuery, type Db } from '../../db/index.js'
+import type { UserCouponRow } from '../../db/schema.js'
+import { Refusal } from '../refusal.js'
 
 const DAY_MS = 24 * 3600_000
 

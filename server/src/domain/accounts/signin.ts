@@ -1,8 +1,8 @@
-import { withWriteTx, type Db } from '../db/index.js'
+import { withWriteTx, type Db } from '../../db/index.js'
 import { accountForTel, type User } from './accounts.js'
-import { Refusal } from './refusal.js'
+import { Refusal } from '../refusal.js'
 import { createSession } from './sessions.js'
-import { checkCode, spendCode } from './sms.js'
+import { checkCode, spendCode } from '../sms/codes.js'
 
 export interface CodeSignIn {
   tel: string

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js'
-import { Refusal } from './refusal.js'
+import type { Db } from '../../db/index.js'
+import { Refusal } from '../refusal.js'
 
 /*
  * The operators' texts by sign, and the help questions. The rich texts are HTML fragments

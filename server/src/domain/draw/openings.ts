@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.js'
-import type { Grade } from '../db/schema.js'
-import { GRADES, type GradeOdds } from './draw.js'
-import { findSeries } from './orders.js'
-import { Refusal } from './refusal.js'
+import type { Db } from '../../db/index.js'
+import type { Grade } from '../../db/schema.js'
+import { GRADE_RANK, type GradeOdds } from '../catalogue/grades.js'
+import { findSeries } from '../orders/box-orders.js'
+import { Refusal } from '../refusal.js'
 
 /*
  * What the page of a series shows about opening it: the goods a box can still yield with
@@ -10,9 +10,6 @@ import { Refusal } from './refusal.js'
  */
 
 export const SERIES_NOT_FOUND = '盲盒不存在'
-
-/** Rarest first. */
-const GRADE_RANK = new Map<Grade, number>(GRADES.map((g, i) => [g, i]))
 
 export interface PrizeGoods {
   id: number

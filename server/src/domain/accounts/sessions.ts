@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
-import { hotQuery, type Db } from '../db/index.js'
-import type { UserRow } from '../db/schema.js'
+import { hotQuery, type Db } from '../../db/index.js'
+import type { UserRow } from '../../db/schema.js'
 
 const DAY_MS = 24 * 3600_000
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js'
-import type { BoxState } from '../db/schema.js'
+import type { Db } from '../../db/index.js'
+import type { BoxState } from '../../db/schema.js'
 
 /** Units of the user's goods per state: in the cabinet, waiting to be shipped, shipped. */
 export async function boxCounts(tx: Db, userId: number): Promise<Record<BoxState, number>> {

@@ -1,5 +1,6 @@
-import type { Grade } from '../db/schema.js'
-import type { RandomSource } from './random.js'
+import type { Grade } from '../../db/schema.js'
+import { GRADES, type GradeOdds } from '../catalogue/grades.js'
+import type { RandomSource } from '../random.js'
 
 /*
  * The draw: first a grade by the series' published odds, then goods of that grade by
@@ -9,15 +10,6 @@ import type { RandomSource } from './random.js'
  * Everything is whole numbers (odds in hundredths of a percent, integer weights), so
  * the chances are exact and the source only has to give uniform whole numbers.
  */
-
-/** Rarest first; the number of a grade is 5 for zhizun down to 1 for putong. */
-export const GRADES: readonly Grade[] = ['zhizun', 'shishi', 'chuanshuo', 'xiyou', 'putong']
-
-/** The rarest grades, whose openings carry the win mark. */
-export const WINNING_GRADES: ReadonlySet<Grade> = new Set<Grade>(['zhizun', 'shishi', 'chuanshuo'])
-
-/** Published odds per grade in hundredths of a percent (10000 = 100 %). */
-export type GradeOdds = Readonly<Record<Grade, number>>
 
 export interface DrawableGoods {
   id: number

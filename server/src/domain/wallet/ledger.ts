@@ -1,6 +1,6 @@
-import { hotStatement, insertedRows, type Db } from '../db/index.js'
-import type { NewLedgerRow } from '../db/schema.js'
-import { Refusal } from './refusal.js'
+import { hotStatement, type Db } from '../../db/index.js'
+import type { NewLedgerRow } from '../../db/schema.js'
+import { Refusal } from '../refusal.js'
 
 export const INSUFFICIENT_BALANCE = '余额不足'
 
@@ -16,22 +16,16 @@ export interface BalanceMove {
 }
 
 // Every purchase and every credit moves money through these.
-const moveQuery = hotStatement({
-  build: (db: Db, userId: number, amountFen: number) => {
-    let query = db
-      .updateTable('users')
-      .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
-      .where('id', '=', userId)
-    if (amountFen < 0) query = query.where('balance_fen', '>=', -amountFen)
-    return query.returning('balance_fen')
-  },
-  values: (userId: number, amountFen: number) => (amountFen < 0 ? [amountFen, userId, -amountFen] : [amountFen, userId]),
-  shape: (_userId: number, amountFen: number) => (amountFen < 0 ? 'debit' : 'credit'),
-})
-const insertLedgerQuery = hotStatement({
-  build: (db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row),
-  ...insertedRows,
-})
+// A debit applies only while the balance covers it, so concurrent debits never overdraw.
+const moveQuery = hotStatement((db: Db, userId: number, amountFen: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('balance_fen', '+', amountFen), '>=', 0))
+    .returning('balance_fen'),
+)
+const insertLedgerQuery = hotStatement((db: Db, row: NewLedgerRow) => db.insertInto('ledger').values(row))
 
 /**
  * Changes a balance and writes its ledger row, in the caller's transaction. The debit

@@ -1,0 +1,127 @@
+import { CompiledQuery, type QueryResult } from 'kysely'
+import { dialectOf, type Db } from './handles.js'
+
+/*
+ * Statements of the hot paths (a session lookup, a status poll, every statement of a
+ * purchase), compiled once per dialect and shape; later calls only bind new values.
+ * Building and compiling a Kysely query costs more than running most of ours.
+ *
+ * The bind order comes from the query itself: the first call of a shape builds the query
+ * with a marker in place of every number and text of its arguments, compiles it, and
+ * reads from the compiled parameters which argument (or which constant of the query) each
+ * placeholder takes. It builds the query from the real arguments as well and checks that
+ * both compile to the same SQL and the same values, so a builder that computes with its
+ * arguments or branches on them is refused on its first call instead of binding wrongly
+ * later. What the builder may branch on is the shape: how many rows or items a list
+ * holds, which values are null, the keys of row objects.
+ */
+
+interface Compilable<Row> {
+  compile(): CompiledQuery<Row>
+}
+
+/** Stands for the argument value that comes `leaf`-th in a walk of the arguments while the query is built. */
+class Marker {
+  constructor(readonly leaf: number) {}
+  [Symbol.toPrimitive](): never {
+    throw new Error(`hotStatement: the builder computes with argument value no. ${this.leaf + 1}; only the shape of the arguments may decide the query`)
+  }
+}
+
+const isPlainObject = (v: object) => {
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
+/**
+ * Walks the arguments depth first: collects their numbers and texts (the values a query
+ * can bind) in walk order and answers the shape key, what tells one compiled form from
+ * another: list lengths, object keys, nulls, undefined and booleans, never a bound value.
+ */
+function walk(value: unknown, leaves: unknown[]): string {
+  switch (typeof value) {
+    case 'number':
+    case 'string':
+    case 'bigint':
+      leaves.push(value)
+      return '$'
+    case 'boolean':
+      return value ? 'T' : 'F'
+    case 'undefined':
+      return 'U'
+  }
+  if (value === null) return 'N'
+  if (Array.isArray(value)) {
+    let s = '['
+    for (const v of value) s += walk(v, leaves) + ','
+    return s + ']'
+  }
+  if (typeof value !== 'object' || !isPlainObject(value)) {
+    throw new Error(`hotStatement: cannot bind an argument of ${Object.prototype.toString.call(value)}`)
+  }
+  let s = '{'
+  for (const k of Object.keys(value)) s += k + ':' + walk((value as Record<string, unknown>)[k], leaves) + ','
+  return s + '}'
+}
+
+/** The arguments with a Marker in place of every number and text, numbered in walk order. */
+function marked(value: unknown, next: { leaf: number }): unknown {
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return new Marker(next.leaf++)
+  if (Array.isArray(value)) return value.map((v) => marked(v, next))
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.keys(value).map((k) => [k, marked((value as Record<string, unknown>)[k], next)]))
+  return value
+}
+
+interface Compiled {
+  sql: string
+  /** Per bound parameter: the index of an argument value (from 0), or ~k for the k-th constant. */
+  binds: number[]
+  constants: unknown[]
+}
+
+function bindValues(compiled: Compiled, leaves: readonly unknown[]): unknown[] {
+  const { binds, constants } = compiled
+  const values = new Array<unknown>(binds.length)
+  for (let i = 0; i < binds.length; i++) {
+    const b = binds[i]
+    values[i] = b >= 0 ? leaves[b] : constants[~b]
+  }
+  return values
+}
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]))
+
+function compileShape<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>, db: Db, args: Args, leaves: unknown[]): Compiled {
+  const query = build(db, ...(marked(args, { leaf: 0 }) as Args)).compile()
+  const constants: unknown[] = []
+  const binds = query.parameters.map((p) => (p instanceof Marker ? p.leaf : ~(constants.push(p) - 1)))
+  const compiled = { sql: query.sql, binds, constants }
+  const real = build(db, ...args).compile()
+  const values = bindValues(compiled, leaves)
+  if (real.sql !== query.sql || !sameValues(real.parameters, values)) {
+    throw new Error(
+      `hotStatement: the query built from these arguments is not the one built from their shape ` +
+        `(${real.sql} [${real.parameters.join(', ')}] against ${query.sql} [${values.join(', ')}]); ` +
+        'a builder may branch on list lengths and nulls, not on values',
+    )
+  }
+  return compiled
+}
+
+/** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
+export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+  const shapes = new Map<string, Compiled>()
+  return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+    const leaves: unknown[] = []
+    const key = `${dialectOf(db)} ${walk(args, leaves)}`
+    let compiled = shapes.get(key)
+    if (!compiled) shapes.set(key, (compiled = compileShape(build, db, args, leaves)))
+    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bindValues(compiled, leaves)) as CompiledQuery<Row>)
+  }
+}
+
+/** hotStatement for a read: the rows. */
+export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+  const run = hotStatement(build)
+  return async (db: Db, ...args: Args): Promise<Row[]> => (await run(db, ...args)).rows
+}

@@ -1,0 +1,190 @@
+import { hotQuery, hotStatement, type Db } from '../../db/index.js'
+import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
+import { spendCoupon } from '../coupons/coupons.js'
+import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
+import { drawableUnits, drawUnits } from '../draw/draw.js'
+import type { SettleContext } from '../payments/payable.js'
+import type { Payment } from '../payments/payment.js'
+import { moveBalance } from '../wallet/ledger.js'
+import { drawableGoods, findSeries, ORDER_MSG, type BoxOrder, type StockedGoods } from './box-orders.js'
+import type { RandomSource } from '../random.js'
+import { Refusal } from '../refusal.js'
+import { chinaDayNumber } from '../time.js'
+
+/*
+ * Settling a box order: one transaction, read top to bottom as its steps. Every check a
+ * step depends on is made inside the same transaction, and the writes that could race
+ * (balance, coupon, stock, the order's status, the payment's state) are conditional
+ * updates whose row counts are checked, so they hold on PostgreSQL as on SQLite.
+ *
+ * Paid from the balance, any refusal rolls everything back and nothing has moved. Paid
+ * through a gateway the money has already moved outside: an order that can no longer
+ * take it (paid meanwhile by another attempt, or sold out since it was created) says why,
+ * and payments put the amount on the buyer's balance instead, so no fen is ever lost.
+ */
+
+export const SETTLE_MSG = {
+  amountMismatch: '支付金额与订单不符',
+  couponGone: '优惠券已失效',
+} as const
+
+/** The paying type's code recorded on the order. */
+const PAY_TYPE: Record<PaymentMethod, string> = { balance: 'balance', app: 'alipay', wap: 'H5' }
+
+interface Payable {
+  odds: GradeOdds
+  goods: StockedGoods[]
+}
+
+/** Settles an order from the buyer's balance, for its pending payment attempt. */
+export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
+  const payable = await checkPayable(tx, order, payment)
+  if (typeof payable === 'string') throw new Refusal(payable)
+  await debitBalance(tx, order, ctx.now)
+  if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(SETTLE_MSG.couponGone)
+  await finish(tx, order, payment, payable, ctx)
+}
+
+/**
+ * Settles an order for money a gateway took (its notification verified and the attempt
+ * claimed). The reason when the order can no longer take it: payments credit it instead.
+ */
+export async function settleFromGateway(
+  tx: Db,
+  order: BoxOrder,
+  payment: Payment,
+  ctx: SettleContext,
+): Promise<{ paid: true; couponConflict: boolean } | { paid: false; reason: string }> {
+  const payable = await checkPayable(tx, order, payment)
+  if (typeof payable === 'string') return { paid: false, reason: payable }
+  const couponConflict = !(await spendOrderCoupon(tx, order, ctx.now))
+  await finish(tx, order, payment, payable, ctx)
+  return { paid: true, couponConflict }
+}
+
+async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
+  const goodsIds = drawGoods(payable, order.count, ctx.random)
+  await reserveStock(tx, goodsIds)
+  await fillCabinet(tx, order, goodsIds, ctx.now)
+  await recordOpening(tx, order, goodsIds, payable.goods, ctx.now)
+  await markPaid(tx, order, payment, ctx.now)
+}
+
+/**
+ * Unpaid, the attempt's amount is the order's, and the series can still cover the count.
+ * The order was read in this transaction; markPaid repeats the status check as the write.
+ */
+async function checkPayable(tx: Db, order: BoxOrder, payment: Payment): Promise<Payable | string> {
+  if (order.status === 2) return ORDER_MSG.alreadyPaid
+  if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
+  const series = await findSeries(tx, order.seriesId)
+  if (!series) throw new Error(`order ${order.id} names no series`)
+  const goods = await drawableGoods(tx, series.id)
+  if (drawableUnits(series.odds, goods) < order.count) return ORDER_MSG.soldOut
+  return { odds: series.odds, goods }
+}
+
+async function debitBalance(tx: Db, order: BoxOrder, now: number): Promise<void> {
+  await moveBalance(tx, { userId: order.userId, amountFen: -order.payFen, kind: 'purchase', ref: order.orderNum, now })
+}
+
+/** True when the order has no coupon or its coupon was spent now. */
+async function spendOrderCoupon(tx: Db, order: BoxOrder, now: number): Promise<boolean> {
+  if (order.couponId === null) return true
+  return spendCoupon(tx, { userId: order.userId, couponId: order.couponId, ref: order.orderNum, now })
+}
+
+function drawGoods(payable: Payable, count: number, random: RandomSource): number[] {
+  const ids = drawUnits(payable.odds, payable.goods, count, random)
+  if (!ids) throw new Error('the draw could not cover a count that was checked')
+  return ids
+}
+
+/**
+ * Takes the units drawn from stock in one conditional update; a unit taken meanwhile by
+ * another transaction leaves a row unchanged and refuses the whole settlement.
+ */
+async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
+  const units = new Map<number, number>()
+  for (const id of goodsIds) units.set(id, (units.get(id) ?? 0) + 1)
+  const taken = [...units]
+  const result = await takeStockQuery(tx, taken)
+  if (Number(result.numAffectedRows) !== taken.length) throw new Refusal(ORDER_MSG.soldOut)
+}
+
+// The statements of every purchase, compiled once per shape (the number of goods, of units).
+const takeStockQuery = hotStatement((db: Db, taken: [goodsId: number, units: number][]) =>
+  db
+    .updateTable('goods')
+    .set((eb) => {
+      // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
+      const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
+      const [first, ...rest] = taken
+      const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
+      return { stock: eb('stock', '-', byId.end()) }
+    })
+    .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)])))),
+)
+const insertDrawsQuery = hotStatement((db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows))
+const insertBoxesQuery = hotStatement((db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows))
+const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', userId))
+const insertOpenRecordQuery = hotStatement((db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row))
+const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
+  db
+    .updateTable('series')
+    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
+    .where('id', '=', seriesId),
+)
+const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: string, now: number) =>
+  db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
+)
+
+/** One cabinet box per unit won, and the draws in the order of the reveal. */
+async function fillCabinet(tx: Db, order: BoxOrder, goodsIds: number[], now: number): Promise<void> {
+  await insertDrawsQuery(
+    tx,
+    goodsIds.map((goodsId, position) => ({ order_id: order.id, position, goods_id: goodsId })),
+  )
+  await insertBoxesQuery(
+    tx,
+    goodsIds.map((goodsId) => ({
+      user_id: order.userId,
+      goods_id: goodsId,
+      series_id: order.seriesId,
+      order_id: order.id,
+      state: 'held' as const,
+      created_at: now,
+      updated_at: now,
+    })),
+  )
+}
+
+/** The public record of the opening, and one more opening on the series. */
+async function recordOpening(tx: Db, order: BoxOrder, goodsIds: number[], goods: StockedGoods[], now: number): Promise<void> {
+  const [buyer] = await buyerQuery(tx, order.userId)
+  if (!buyer) throw new Error(`order ${order.id} names no user`)
+  const byId = new Map(goods.map((g) => [g.id, g]))
+  const counts = new Map<number, number>()
+  for (const id of goodsIds) counts.set(id, (counts.get(id) ?? 0) + 1)
+  const names = [...counts].map(([id, n]) => `${byId.get(id)!.name}${n > 1 ? `×${n}` : ''}`).join('、')
+  const won = [...counts.keys()].some((id) => WINNING_GRADES.has(byId.get(id)!.grade))
+  await insertOpenRecordQuery(tx, {
+    order_id: order.id,
+    series_id: order.seriesId,
+    user_id: order.userId,
+    issue: chinaDayNumber(now),
+    nickname: buyer.nickname,
+    headurl: buyer.headurl,
+    chouqu_geshu: order.count,
+    chouqu_good: names.slice(0, 2000),
+    is_zhongjiang: won ? 1 : 0,
+    add_time: now,
+  })
+  await countOpeningQuery(tx, order.seriesId)
+}
+
+async function markPaid(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
+  const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)
+  // Another transaction paid it between our check and now (PostgreSQL): undo everything.
+  if (Number(result.numAffectedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
+}

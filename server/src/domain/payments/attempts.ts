@@ -1,0 +1,107 @@
+import type { Db } from '../../db/index.js'
+import type { PaymentGatewayName, PaymentMethod } from '../../db/schema.js'
+import { boxPayableById } from '../orders/box-payable.js'
+import { ORDER_MSG } from '../orders/box-orders.js'
+import { Refusal } from '../refusal.js'
+import { moveBalance } from '../wallet/ledger.js'
+import type { PayableOrder, SettleContext, Settlement } from './payable.js'
+import {
+  claimForNotice,
+  endPending,
+  insertPayment,
+  markPaymentCredited,
+  markPaymentPaid,
+  paymentByTradeNo,
+  type GatewayName,
+  type Payment,
+  type PaymentOrderKind,
+} from './payment.js'
+
+/*
+ * The life of an attempt, for any payable order: started, paid from the balance or by a
+ * gateway's notice (once, however often it is told), or ended without money.
+ */
+
+/** How to read the order of each kind an attempt can be for. */
+const PAYABLE_KINDS: Record<PaymentOrderKind, (tx: Db, orderId: number) => Promise<PayableOrder | null>> = {
+  box: boxPayableById,
+}
+
+async function payableOf(tx: Db, payment: Payment): Promise<PayableOrder> {
+  const order = await PAYABLE_KINDS[payment.orderKind](tx, payment.orderId)
+  if (!order) throw new Error(`payment ${payment.id} names no ${payment.orderKind} order ${payment.orderId}`)
+  return order
+}
+
+/** A new attempt to pay an unpaid order through a gateway (or the balance). */
+export async function startPayment(
+  tx: Db,
+  input: { order: PayableOrder; gateway: PaymentGatewayName; method: PaymentMethod; now: number },
+): Promise<Payment> {
+  const { order } = input
+  if (order.paid) throw new Refusal(ORDER_MSG.alreadyPaid)
+  await order.checkStartable(tx, input.now)
+  return insertPayment(tx, { orderKind: order.kind, orderId: order.id, userId: order.userId, gateway: input.gateway, method: input.method, amountFen: order.payFen, now: input.now })
+}
+
+/** Pays the order from its buyer's balance, settling it at once. */
+export async function settleWithBalance(tx: Db, order: PayableOrder, ctx: SettleContext): Promise<void> {
+  const payment = await startPayment(tx, { order, gateway: 'balance', method: 'balance', now: ctx.now })
+  await order.settleFromBalance(tx, payment, ctx)
+  await markPaymentPaid(tx, payment, ctx.now)
+}
+
+/** What a gateway said, after the gateway module verified that it said it. */
+export interface PaidNotice {
+  gateway: GatewayName
+  outTradeNo: string
+  amountFen: number
+  providerTradeNo: string
+}
+
+export type NoticeOutcome = Settlement | { kind: 'unknown' } | { kind: 'amount_mismatch' }
+
+/** Settles the attempt a verified success notice names: once, however often it is told. */
+export async function settlePaidNotice(tx: Db, notice: PaidNotice, ctx: SettleContext): Promise<NoticeOutcome> {
+  const payment = await paymentByTradeNo(tx, notice.gateway, notice.outTradeNo)
+  if (!payment) return { kind: 'unknown' }
+  if (payment.amountFen !== notice.amountFen) return { kind: 'amount_mismatch' }
+  const order = await payableOf(tx, payment)
+  if (!(await claimForNotice(tx, payment, notice.providerTradeNo, ctx.now))) return { kind: 'duplicate' }
+  const settled = await order.settleFromGateway(tx, payment, ctx)
+  if (!settled.paid) {
+    await creditInstead(tx, order, payment, ctx.now)
+    return { kind: 'credited', reason: settled.reason }
+  }
+  await markPaymentPaid(tx, payment, ctx.now)
+  return { kind: 'paid', couponConflict: settled.couponConflict }
+}
+
+/** Gateway money the order cannot take goes to the buyer's balance, with its ledger row. */
+async function creditInstead(tx: Db, order: PayableOrder, payment: Payment, now: number): Promise<void> {
+  await moveBalance(tx, { userId: order.userId, amountFen: payment.amountFen, kind: 'refund', ref: payment.outTradeNo, now })
+  await markPaymentCredited(tx, payment, now)
+  await order.markUnpaid(tx)
+}
+
+/**
+ * An attempt that ended without money (the buyer cancelled, the trade closed): the order
+ * counts as failed until another attempt pays it. Returns whether anything changed.
+ */
+export async function endUnpaid(tx: Db, input: { gateway: GatewayName; outTradeNo: string; state: 'cancelled' | 'closed' }): Promise<boolean> {
+  const payment = await paymentByTradeNo(tx, input.gateway, input.outTradeNo)
+  if (!payment || !(await endPending(tx, payment, input.state))) return false
+  await (await payableOf(tx, payment)).markUnpaid(tx)
+  return true
+}
+
+export interface Attempt {
+  payment: Payment
+  order: PayableOrder
+}
+
+/** An attempt with its order, by the trade number a gateway page was given. */
+export async function attemptByTradeNo(tx: Db, gateway: PaymentGatewayName, outTradeNo: string): Promise<Attempt | null> {
+  const payment = await paymentByTradeNo(tx, gateway, outTradeNo)
+  return payment ? { payment, order: await payableOf(tx, payment) } : null
+}

@@ -1,0 +1,67 @@
+import type { Db } from '../../db/index.js'
+import type { PaymentMethod } from '../../db/schema.js'
+import type { PaymentGateway } from '../../payments/gateway.js'
+import { notifyUrl, returnUrl } from '../../payments/urls.js'
+import { orderOfUserByNum, ORDER_MSG } from '../orders/box-orders.js'
+import { boxPayable } from '../orders/box-payable.js'
+import { Refusal } from '../refusal.js'
+import { attemptByTradeNo, settleWithBalance, startPayment } from './attempts.js'
+import type { SettleContext } from './payable.js'
+
+/*
+ * What the app's payment operations ask for, each one step: pay a box order by a chosen
+ * method, and the web form of an attempt.
+ */
+
+export const PAY_MSG = {
+  attemptGone: '支付信息已失效，请重新支付',
+} as const
+
+export type PayStep =
+  /** Paid and settled. */
+  | { method: 'balance'; orderId: number; orderNum: string }
+  /** The order string for the phone's payment service. */
+  | { method: 'app'; orderId: number; orderString: string }
+  /** An attempt whose web form the app fetches by its trade number. */
+  | { method: 'wap'; orderId: number; outTradeNo: string }
+
+/** Pays the user's box order by its number from their balance. */
+export async function payFromBalance(tx: Db, input: SettleContext & { userId: number; orderNum: string }): Promise<void> {
+  await settleWithBalance(tx, boxPayable(await orderOfUserByNum(tx, input.userId, input.orderNum)), input)
+}
+
+export async function payOrder(
+  tx: Db,
+  input: SettleContext & { userId: number; orderNum: string; method: PaymentMethod; gateway: PaymentGateway; publicOrigin: string },
+): Promise<PayStep> {
+  const order = await orderOfUserByNum(tx, input.userId, input.orderNum)
+  const payable = boxPayable(order)
+  if (input.method === 'balance') {
+    await settleWithBalance(tx, payable, input)
+    return { method: 'balance', orderId: order.id, orderNum: order.orderNum }
+  }
+  const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now })
+  if (input.method === 'wap') return { method: 'wap', orderId: order.id, outTradeNo: payment.outTradeNo }
+  const orderString = input.gateway.appOrderString({
+    outTradeNo: payment.outTradeNo,
+    amountFen: payment.amountFen,
+    subject: await payable.subject(tx),
+    notifyUrl: notifyUrl(input.publicOrigin),
+  })
+  return { method: 'app', orderId: order.id, orderString }
+}
+
+/** The gateway's web form for a pending web attempt; a refusal once it is paid, ended or unknown. */
+export async function webPaymentForm(tx: Db, input: { gateway: PaymentGateway; outTradeNo: string; publicOrigin: string }): Promise<string | Refusal> {
+  const attempt = await attemptByTradeNo(tx, input.gateway.name, input.outTradeNo)
+  if (!attempt || attempt.payment.method !== 'wap') return new Refusal(PAY_MSG.attemptGone)
+  if (attempt.order.paid) return new Refusal(ORDER_MSG.alreadyPaid)
+  if (attempt.payment.state !== 'pending') return new Refusal(PAY_MSG.attemptGone)
+  return input.gateway.webForm({
+    outTradeNo: attempt.payment.outTradeNo,
+    amountFen: attempt.payment.amountFen,
+    subject: await attempt.order.subject(tx),
+    notifyUrl: notifyUrl(input.publicOrigin),
+    returnUrl: returnUrl(input.publicOrigin, attempt.order.returnAddress),
+  })
+}
