@@ -144,11 +144,6 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
 
   function step(orderId: number) {
     if (counter <= COUNTER_START) platform.loading.show(PROCESSING_TEXT)
-    if (counter === COUNTER_START) {
-      stopRepeat()
-      repeatTimer = setInterval(() => step(orderId), interval)
-      startGiveUp()
-    }
     void ask(orderId, true)
   }
 
@@ -180,6 +175,10 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
       stopRepeat()
       stopGiveUp()
       fresh(COUNTER_START)
+      // The timers belong to the start, not to a step: a lost reply leaves the counter at its
+      // start value, and the give-up must still come 20 s after the start.
+      repeatTimer = setInterval(() => step(orderId), interval)
+      startGiveUp()
       step(orderId)
     },
     handOff() {
