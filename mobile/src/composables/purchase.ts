@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, isEnvelope, showMsg } from '@/api'
 import { NO_COUPON, type Coupon } from '@/api/types/coupon'
@@ -47,7 +47,13 @@ export function providerOrderInfo(reply: NewpayReply): string {
 }
 
 /** The coupon the order uses; `value` "0" is none. */
-export type ChosenCoupon = Pick<Coupon, 'yhq_id' | 'name' | 'value'>
+export type ChosenCoupon = Pick<Coupon, 'yhq_id' | 'name' | 'value'> & Partial<Pick<Coupon, 'low_limit'>>
+
+/** Whether an order amount reaches a coupon's minimum spend (decimal text; absent or 0 is none). */
+export function couponFits(prefee: number, lowLimit: unknown): boolean {
+  const fen = (yuan: number) => Math.round(yuan * 100)
+  return fen(prefee) >= fen(moneyValue(lowLimit as string | number | undefined))
+}
 
 type PaidHandler = (reply: OrderStatusReply) => void
 
@@ -98,6 +104,11 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
 
   const prefee = computed(() => prefeeOf(times.value, payPrice()))
   const fee = computed(() => feeOf(prefee.value, yhq.value.value))
+
+  // The server refuses an order whose amount is below its coupon's minimum, so fewer boxes let go of it.
+  watch(prefee, (amount) => {
+    if (!couponFits(amount, yhq.value.low_limit)) yhq.value = { ...NO_COUPON }
+  })
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number, step: () => void) {
@@ -162,6 +173,8 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     isOnce.value = once
     times.value = once ? 1 : 5
     showPopup.value = true
+    // A top-up or a credit since the page loaded counts: the balance is read afresh each time.
+    void loadMoney()
   }
 
   let couponListener: ((coupon: Coupon) => void) | undefined
@@ -174,7 +187,12 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     dropCouponListener()
     couponListener = (coupon) => {
       couponListener = undefined
-      yhq.value = { yhq_id: Number(coupon?.yhq_id) || 0, name: String(coupon?.name ?? ''), value: String(coupon?.value ?? '0') }
+      yhq.value = {
+        yhq_id: Number(coupon?.yhq_id) || 0,
+        name: String(coupon?.name ?? ''),
+        value: String(coupon?.value ?? '0'),
+        low_limit: String(coupon?.low_limit ?? '0'),
+      }
     }
     AppEventBus.once('EVENT_COUPON', couponListener)
     navigateTo({ path: COUPON_PAGE, query: { price: String(prefee.value) } })

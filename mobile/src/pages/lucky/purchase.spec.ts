@@ -423,3 +423,34 @@ describe('leaving the page', () => {
     expect(toastLines()).toEqual([])
   })
 })
+
+describe('the pop-up reads what changed since the page loaded', () => {
+  it('asks for the balance again at each opening, so money credited meanwhile pays', async () => {
+    await shop({ script: (a) => a.http.answer('/userinfo/getUserinfo', ok({ balance: '4.89', tel: '13800001111', yhqCount: 0 })) })
+    await buyOne()
+    expect(sent('/userinfo/getUserinfo')).toHaveLength(2)
+    expect(balanceEntry()).toBe('余额支付：¥9.90 当前余额：¥100')
+    await payNow()
+    expect(toastLines()).toEqual([])
+    expect(sent('/Mangheu/initmangheOrder')).toHaveLength(1)
+  })
+
+  it.each([
+    { low_limit: '50.00', row: '优惠券 未使用优惠券 >', yhq_id: '0' },
+    { low_limit: '49.50', row: '优惠券 满减券 ¥5 >', yhq_id: '11' },
+  ])('a coupon of minimum $low_limit chosen for ten boxes, then five: $row', async ({ low_limit, row, yhq_id }) => {
+    await shop()
+    await buyMany()
+    await choose('惊喜十连')
+    await tap(q('.purchase__row--coupon'))
+    expect(app.nav.top!.query.price).toBe('99')
+    app.nav.navigateBack()
+    AppEventBus.emit('EVENT_COUPON', { yhq_id: 11, name: '满减券', value: '5', low_limit, mark: '', guoqi_time: '', status: 1 })
+    await settle()
+    expect(textOf(q('.purchase__row--coupon'))).toBe('优惠券 满减券 ¥5 >')
+    await choose('五连绝世')
+    expect(textOf(q('.purchase__row--coupon'))).toBe(row)
+    await payNow()
+    expect(sent('/Mangheu/initmangheOrder').map((f) => f.yhq_id)).toEqual([yhq_id])
+  })
+})
