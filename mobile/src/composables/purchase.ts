@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, isEnvelope, showMsg } from '@/api'
+import { failureText } from '@/api/showMsg'
 import { NO_COUPON, type Coupon } from '@/api/types/coupon'
 import type { BoxOrder, NewpayReply, OrderStatusReply, PayType } from '@/api/types/payment'
 import type { PrizeGoods } from '@/api/types/storefront'
@@ -68,10 +69,6 @@ export const boxOrderPoll = createPaymentStatusPoll<OrderStatusReply>({
 
 function showPaymentFailed() {
   platform.toast.show({ title: PAYMENT_FAILED_TEXT, image: FAILURE_PICTURE })
-}
-
-function failureText(reply: { errMsg: string } | { msg: string }): string {
-  return 'msg' in reply ? reply.msg : reply.errMsg
 }
 
 export interface PurchaseOptions {

@@ -198,7 +198,7 @@ describe('placing the order', () => {
 
   it.each([
     ['refused', refuse('优惠券不可用'), '优惠券不可用'],
-    ['lost', noReply('request:fail timeout'), 'request:fail timeout'],
+    ['lost', noReply('request:fail Failed to fetch'), '网络异常，请检查网络后重试'],
   ])('an order %s says why and keeps nothing', async (_case, reply, shown) => {
     await shop({ script: (a) => a.http.answer('/Mangheu/initmangheOrder', reply) })
     await buyOne()
@@ -452,5 +452,17 @@ describe('the pop-up reads what changed since the page loaded', () => {
     expect(textOf(q('.purchase__row--coupon'))).toBe(row)
     await payNow()
     expect(sent('/Mangheu/initmangheOrder').map((f) => f.yhq_id)).toEqual([yhq_id])
+  })
+})
+
+describe('a payment that cannot reach the server', () => {
+  it.each(['余额支付', '网页支付'])('paying by %s says the network failed, not the request layer’s text', async (name) => {
+    await shop({ newpay: noReply('request:fail Failed to fetch') })
+    await buyOne()
+    await choosePay(name)
+    await payNow()
+    expect(toastLines()).toEqual(['网络异常，请检查网络后重试'])
+    expect(app.overlay.loading).toBeNull()
+    expect(app.topPath()).toBe('pages/lucky/detail')
   })
 })
