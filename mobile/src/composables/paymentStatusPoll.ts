@@ -52,8 +52,11 @@ export interface PaymentStatusPoll {
    * only fails at the give-up unless something settles the counter before.
    */
   handOff(): void
-  /** Asks once, under "订单查询中", with no repetition and no give-up. */
-  queryOnce(orderId: number | undefined): void
+  /**
+   * Asks once, under "订单查询中", with no repetition and no give-up. Resolves true once the
+   * reply's final status (paid or failed) has been shown.
+   */
+  queryOnce(orderId: number | undefined): Promise<boolean>
   /** A hand-off page's fresh start, when it loads. */
   reset(): void
   /**
@@ -190,9 +193,10 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
       fresh(COUNTER_SINGLE)
       platform.loading.show(QUERYING_TEXT)
       const asked = orderId === undefined ? Promise.resolve<Outcome>('undecided') : ask(orderId, true)
-      void asked.then((outcome) => {
+      return asked.then((outcome) => {
         // One query cannot wait for the payment to settle; the user learns where to look instead.
         if (outcome === 'undecided') platform.toast.show({ title: UNDECIDED_TEXT, icon: 'none' })
+        return outcome === 'paid' || outcome === 'failed'
       })
     },
     reset() {

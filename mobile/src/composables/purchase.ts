@@ -6,7 +6,7 @@ import { NO_COUPON, type Coupon } from '@/api/types/coupon'
 import type { BoxOrder, NewpayReply, OrderStatusReply, PayType } from '@/api/types/payment'
 import type { PrizeGoods } from '@/api/types/storefront'
 import { AppEventBus } from '@/app/eventBus'
-import { onShow, onUnload } from '@/app/lifecycle'
+import { onShow, onUnload, usePage } from '@/app/lifecycle'
 import { navigateTo, redirectTo } from '@/app/navigation'
 import {
   createPaymentStatusPoll,
@@ -86,6 +86,7 @@ export interface PurchaseOptions {
  */
 export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   const store = useAppStore()
+  const page = usePage()
 
   const showPopup = ref(false)
   const times = ref(5)
@@ -159,7 +160,12 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     }
     // A poll an earlier detail page left repeating ends here; its give-up still stands.
     boxOrderPoll.stopRepeat()
-    if (query.order_id) boxOrderPoll.queryOnce(readOrderId(query.order_id))
+    if (query.order_id) {
+      // Once the outcome is shown, a reload of the page must not announce it again.
+      void boxOrderPoll.queryOnce(readOrderId(query.order_id)).then((final) => {
+        if (final) page.dropQuery('order_id')
+      })
+    }
   }
 
   function openPurchase(once: boolean) {

@@ -466,3 +466,25 @@ describe('a payment that cannot reach the server', () => {
     expect(app.topPath()).toBe('pages/lucky/detail')
   })
 })
+
+describe('the address after a hand-off page’s order', () => {
+  it.each([
+    { case: 'paid', statuses: [paid], address: '/pages/lucky/detail?id=3' },
+    { case: 'failed', statuses: [ok({ status: 1 })], address: '/pages/lucky/detail?id=3' },
+    { case: 'not yet decided', statuses: [pending], address: '/pages/lucky/detail?id=3&order_id=88' },
+  ])('$case: $address', async ({ statuses, address }) => {
+    await shop({ query: 'id=3&order_id=88', statuses })
+    expect(app.history.currentRoute()).toBe(address)
+    expect(app.nav.top?.route).toBe(address)
+  })
+
+  it('a reload once the goods were shown asks nothing and announces nothing', async () => {
+    await shop({ query: 'id=3&order_id=88', statuses: [paid] })
+    await wait(1500)
+    const address = app.history.currentRoute()
+    app.unmount()
+    await shop({ query: address.split('?')[1], statuses: [paid] })
+    expect(statusTimes()).toEqual([])
+    expect(toastLines()).toEqual([])
+  })
+})
