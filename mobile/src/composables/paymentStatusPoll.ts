@@ -2,8 +2,6 @@ import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import { isEnvelope, type ApiResult } from '@/api'
 import { onLoad, onShow, onUnload } from '@/app/lifecycle'
-import { navigateBack, switchTab } from '@/app/navigation'
-import { ENTRY_PAGE } from '@/app/registry'
 import { decodeFormFields, returnUrlParam } from '@/utils/formFields'
 
 export const POLL_REPEAT_MS = 5000
@@ -283,9 +281,11 @@ export function useHandOff(watch: HandOffWatch, options: HandOffOptions) {
       isShow.value = true
       return
     }
-    // Back from the gateway by the browser's back button: going there again would trap the user.
+    // Back from the gateway by the browser's back button: going there again would trap the user,
+    // so the page gives way to where the order's outcome is asked for and shown.
     if (platform.gateway.cameBack()) {
-      if (!navigateBack()) switchTab(`/${ENTRY_PAGE}`)
+      orderId.value = returnUrlParam(fields.return_url ?? '', 'order_id')
+      options.gaveUp(orderId.value)
       return
     }
     const method = query.method?.toUpperCase() === 'GET' ? 'GET' : 'POST'
