@@ -22,6 +22,7 @@ import { formatMoney, moneyValue, roundMoney } from '@/utils/money'
 export const SIGN_IN_PAGE = '/pages/login/phone'
 const COUPON_PAGE = '/pages/coupon/index'
 const HAND_OFF_PAGE = '/pages/zf/toTip'
+const DETAIL_PAGE = '/pages/lucky/detail'
 
 /** From a confirmed payment to its first status query. */
 export const POLL_DELAY_MS = 1000
@@ -266,10 +267,32 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       await payOnTheWeb(reply.data)
       return
     }
-    const outcome = await platform.payment.pay({ provider: String(type.code), orderInfo: providerOrderInfo(reply.data) })
+    // The provider's sheet is the screen now; an overlay left beneath it would show around its edges.
+    platform.loading.hide()
+    atProvider = orderId
+    const outcome = await platform.payment.pay({ provider: String(type.code), orderInfo: providerOrderInfo(reply.data), name: type.name })
+    atProvider = undefined
+    if (unloaded) return
     platform.loading.hide()
     if (outcome === 'success') pollSoon(orderId)
     else showPaymentFailed()
+  }
+
+  /** The order whose payment the provider's sheet is showing. */
+  let atProvider: number | undefined
+  let unloaded = false
+
+  /**
+   * The system back key while the provider's sheet shows takes the page away under it; the user
+   * is brought back to the series, which asks once how that order stands.
+   */
+  function backDuringPayment() {
+    unloaded = true
+    const orderId = atProvider
+    if (orderId === undefined) return
+    const query = { id: seriesId(), order_id: String(orderId) }
+    // After the navigation that unloads this page has finished.
+    void Promise.resolve().then(() => navigateTo({ path: DETAIL_PAGE, query }))
   }
 
   /** Web payment: the gateway form's fields go to the hand-off page, which pays and watches. */
@@ -307,6 +330,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   onShow(attach)
+  onUnload(backDuringPayment)
   onUnload(leave)
   onScopeDispose(leave)
 
