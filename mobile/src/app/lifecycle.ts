@@ -5,6 +5,9 @@ import { routeOf } from './target'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
+/** The id of the element that frames a page, outside its scrolling and its pull-down track. */
+export const frameId = (page: Pick<PageInstance, 'id'>) => `page-frame-${page.id}`
+
 function currentPage(): PageInstance {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('page hooks are only available inside a page')
