@@ -96,18 +96,19 @@ function showSheet(order: SandboxOrder, method: string, settle: (action: 'pay' |
           cancelButtonText: '取消',
           confirmButtonColor: 'var(--zv-red)',
           // The sheet stays up, its button spinning, until the sandbox has answered.
-          beforeClose: async (action: string) => {
+          beforeClose: async (action?: string) => {
             if (action === 'confirm') resolve((await settle('pay')) ? 'success' : 'fail')
-            else {
+            else if (action === 'cancel') {
               await settle('cancel')
+              resolve('cancel')
+            } else {
+              // Closed by the system back key: the user walked away; the order stays as it is.
               resolve('cancel')
             }
             return true
           },
           'onUpdate:show': (value: boolean) => {
             show.value = value
-            // Closed without a button (the system back key): the user walked away from paying.
-            if (!value) resolve('cancel')
           },
           onClosed: () => {
             sheet.unmount()
