@@ -109,6 +109,10 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     if (!couponFits(amount, yhq.value.low_limit)) yhq.value = { ...NO_COUPON }
   })
 
+  /** The order whose payment the provider's sheet is showing. */
+  let atProvider: number | undefined
+  let unloaded = false
+
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number, step: () => void) {
     const id = setTimeout(() => {
@@ -277,10 +281,6 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     if (outcome === 'success') pollSoon(orderId)
     else showPaymentFailed()
   }
-
-  /** The order whose payment the provider's sheet is showing. */
-  let atProvider: number | undefined
-  let unloaded = false
 
   /**
    * The system back key while the provider's sheet shows takes the page away under it; the user
