@@ -1,8 +1,12 @@
 import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import { navigation, type PageHooks, type PageInstance } from './navigation'
+import { routeOf } from './target'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+/** The id of the element that frames a page, outside its scrolling and its pull-down track. */
+export const frameId = (page: Pick<PageInstance, 'id'>) => `page-frame-${page.id}`
 
 function currentPage(): PageInstance {
   const page = inject(PAGE_KEY, null)
@@ -58,6 +62,13 @@ export function usePage() {
     setTitle(title: string) {
       page.title = title
       if (navigation().top === page) platform.screen.setTitle(title)
+    },
+    /** Takes fields out of the page's address without loading it again, so a reload does not act on them twice. */
+    dropQuery(...names: string[]) {
+      page.query = Object.fromEntries(Object.entries(page.query).filter(([name]) => !names.includes(name)))
+      page.route = routeOf(page.entry.path, page.query)
+      const state = platform.history.currentState()
+      if (navigation().top === page && state) platform.history.replace(page.route, state)
     },
   }
 }

@@ -5,6 +5,7 @@ import {
   createBarrage,
   crossingTime,
   topPosition,
+  wouldClash,
   type BarrageMessage,
   type BarrageSettings,
   type BarrageSource,
@@ -179,5 +180,35 @@ describe('start, stop and the shared timer', () => {
     expect(third.messages[0].running).toBe(false)
     third.dispose()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('messages pass one another without touching', () => {
+  const extent = { layerWidth: 375, width: 200, height: 26 }
+  const at = (top: number, time: number, startsAt: number) => ({ top, time, startsAt })
+
+  it.each([
+    { case: 'same height, the one ahead just started', next: at(100, 10, 2000), ahead: at(100, 10, 0), clash: true },
+    { case: 'same height, the one ahead far enough and as fast', next: at(100, 4, 3000), ahead: at(100, 4, 0), clash: false },
+    { case: 'a faster one catching up before the one ahead leaves', next: at(110, 4, 3000), ahead: at(100, 10, 0), clash: true },
+    { case: 'a slower one behind a fast one', next: at(110, 10, 2000), ahead: at(100, 4, 0), clash: false },
+    { case: 'heights a pill apart', next: at(126, 4, 2000), ahead: at(100, 10, 0), clash: false },
+    { case: 'the one ahead already out of sight', next: at(100, 4, 8000), ahead: at(100, 10, 0), clash: false },
+  ])('$case: $clash', ({ next, ahead, clash }) => {
+    expect(wouldClash(next, ahead, extent)).toBe(clash)
+  })
+
+  it('draws the height again when the first one would run into a message still in sight', () => {
+    const messages: BarrageMessage[] = []
+    // First message: 10 s at 80 px; second: 4 s, first drawn at 80 px (a clash), then at 221 px.
+    const random = sequence(0.9999, 0, 0, 0, 0.99999)
+    const b = createBarrage({ messages, settings: () => ({ ...BARRAGE_DEFAULTS, minTop: 80, maxTop: 220 }), random, measure: () => extent })
+    made.push(b)
+    b.start([cup, pen])
+    vi.advanceTimersByTime(4000)
+    expect(messages.map((m) => [m.time, m.top])).toEqual([
+      [10, 80],
+      [4, 221],
+    ])
   })
 })

@@ -20,6 +20,15 @@ export interface BarrageMessage {
   dueAt: number
   /** The drift animation is applied; off for a moment when a place is reused, so it starts afresh. */
   running: boolean
+  /** When its drift starts, ms since the epoch. */
+  startsAt: number
+}
+
+/** What the layer and a message on it measure, px. */
+export interface BarrageExtent {
+  layerWidth: number
+  width: number
+  height: number
 }
 
 export interface BarrageSettings {
@@ -70,8 +79,37 @@ export function newMessage(source: BarrageSource, settings: BarrageSettings, ran
     top: topPosition(random, settings.minTop, settings.maxTop),
     dueAt: wholeSecond(now) + DUE_FACTOR_MS * time,
     running: true,
+    startsAt: now,
   }
 }
+
+/** The left edge of a message's pill at `t`: from the layer's right edge to one layer width beyond its left edge. */
+function leftEdge(message: Pick<BarrageMessage, 'time' | 'startsAt'>, t: number, layerWidth: number): number {
+  const progress = Math.min(1, Math.max(0, (t - message.startsAt) / (message.time * 1000)))
+  return layerWidth * (1 - 2 * progress)
+}
+
+/**
+ * Whether a new message would touch `ahead` (whose pill measures `extent`) while `ahead` is in
+ * sight: at its start, or later by catching up with it, at overlapping heights.
+ */
+export function wouldClash(
+  next: Pick<BarrageMessage, 'top' | 'time' | 'startsAt'>,
+  ahead: Pick<BarrageMessage, 'top' | 'time' | 'startsAt'>,
+  extent: BarrageExtent,
+): boolean {
+  const { layerWidth, width, height } = extent
+  if (layerWidth <= 0 || Math.abs(next.top - ahead.top) >= height) return false
+  // `ahead` is out of sight once its right edge has passed the layer's left edge.
+  const gone = ahead.startsAt + (ahead.time * 1000 * (layerWidth + width)) / (2 * layerWidth)
+  if (gone <= next.startsAt) return false
+  // Both move at constant speeds, so the gap between them is smallest at one end of the span.
+  const until = Math.min(gone, next.startsAt + next.time * 1000)
+  return [next.startsAt, until].some((t) => leftEdge(next, t, layerWidth) < leftEdge(ahead, t, layerWidth) + width)
+}
+
+/** Further heights drawn for a message whose first one would run into another message. */
+const HEIGHT_DRAWS = 8
 
 /** The first place whose message is due at `now`, or -1 when every message is still on its way. */
 export function duePlace(messages: readonly BarrageMessage[], now: number): number {
@@ -100,6 +138,8 @@ export interface BarrageOptions {
   now?: () => number
   /** Where its timers run; a page's timers hold the barrage while another page covers it. */
   timers?: Timers
+  /** The layer's width and the pill of the message at a place; undefined while it is not drawn. */
+  measure?: (place: number) => BarrageExtent | undefined
 }
 
 export interface Barrage {
@@ -109,7 +149,7 @@ export interface Barrage {
   dispose(): void
 }
 
-export function createBarrage({ messages, settings, random, now = Date.now, timers = createTimers() }: BarrageOptions): Barrage {
+export function createBarrage({ messages, settings, random, now = Date.now, timers = createTimers(), measure = () => undefined }: BarrageOptions): Barrage {
   const self = {}
   let sources: BarrageSource[] = []
   let index = 0
@@ -128,6 +168,8 @@ export function createBarrage({ messages, settings, random, now = Date.now, time
     const at = now()
     const message = newMessage(source, settings(), random, at)
     const place = duePlace(messages, at)
+    if (place >= 0) message.startsAt = at + RESTART_DELAY_MS
+    keepClear(message, place)
     if (place < 0) {
       messages.push(message)
       return
@@ -139,6 +181,22 @@ export function createBarrage({ messages, settings, random, now = Date.now, time
       if (current) current.running = true
     })
     restarts.add(cancel)
+  }
+
+  /**
+   * Heights are drawn at random; one that would run the new message into another one still in
+   * sight is drawn again, a few times, so that messages pass one another without touching.
+   */
+  function keepClear(message: BarrageMessage, place: number) {
+    const ahead = messages.flatMap((m, i) => {
+      const extent = i === place ? undefined : measure(i)
+      return extent ? [{ m, extent }] : []
+    })
+    const clashes = () => ahead.some(({ m, extent }) => wouldClash(message, m, extent))
+    const first = message.top
+    const { minTop, maxTop } = settings()
+    for (let draw = 0; draw < HEIGHT_DRAWS && clashes(); draw++) message.top = topPosition(random, minTop, maxTop)
+    if (clashes()) message.top = first
   }
 
   return {

@@ -282,3 +282,33 @@ describe('readOrderId', () => {
     expect(readOrderId(text)).toBe(id)
   })
 })
+
+describe('a poll while the network is down', () => {
+  it('asks every 5 s and gives up 20 s after its start, however many replies are lost', async () => {
+    const { poll, asked, events } = pollWith([lost])
+    poll.start(42)
+    await advance(40_000)
+    expect(asked.map((q) => q.at)).toEqual([0, 5000, 10_000, 15_000, 20_000])
+    expect(events).toEqual(['failure - 20000'])
+    expect(toastsAt()).toEqual(['支付失败 /static/img/chahao.png 20000'])
+    expect(poll.repeating).toBe(false)
+  })
+
+  it('the network back after the give-up: a late paid reply still shows the goods', async () => {
+    const late = deferred<Reply>()
+    const replies: Promise<Reply>[] = [Promise.resolve(lost), Promise.resolve(lost), late.promise]
+    const events: string[] = []
+    const poll = createPaymentStatusPoll({
+      query: () => replies.shift() ?? Promise.resolve(lost),
+      onSuccess: (_r, id) => events.push(`success ${id} ${Date.now()}`),
+      onFailure: () => events.push(`failure ${Date.now()}`),
+    })
+    poll.start(7)
+    await advance(22_000)
+    expect(events).toEqual(['failure 20000'])
+    late.resolve(paid)
+    await advance(0)
+    expect(events).toEqual(['failure 20000', 'success 7 22000'])
+    expect(poll.counter).toBe(2)
+  })
+})

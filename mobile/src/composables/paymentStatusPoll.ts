@@ -2,7 +2,6 @@ import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import { isEnvelope, type ApiResult } from '@/api'
 import { onLoad, onShow, onUnload } from '@/app/lifecycle'
-import { backOrHome } from '@/app/navigation'
 import { pageLoading } from '@/app/overlay'
 import { decodeFormFields, returnUrlParam } from '@/utils/formFields'
 
@@ -52,8 +51,11 @@ export interface PaymentStatusPoll {
    * only fails at the give-up unless something settles the counter before.
    */
   handOff(): void
-  /** Asks once, under "订单查询中", with no repetition and no give-up. */
-  queryOnce(orderId: number | undefined): void
+  /**
+   * Asks once, under "订单查询中", with no repetition and no give-up. Resolves true once the
+   * reply's final status (paid or failed) has been shown.
+   */
+  queryOnce(orderId: number | undefined): Promise<boolean>
   /** A hand-off page's fresh start, when it loads. */
   reset(): void
   /**
@@ -144,11 +146,6 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
 
   function step(orderId: number) {
     if (counter <= COUNTER_START) pageLoading.show(PROCESSING_TEXT)
-    if (counter === COUNTER_START) {
-      stopRepeat()
-      repeatTimer = setInterval(() => step(orderId), interval)
-      startGiveUp()
-    }
     void ask(orderId, true)
   }
 
@@ -180,6 +177,10 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
       stopRepeat()
       stopGiveUp()
       fresh(COUNTER_START)
+      // The timers belong to the start, not to a step: a lost reply leaves the counter at its
+      // start value, and the give-up must still come 20 s after the start.
+      repeatTimer = setInterval(() => step(orderId), interval)
+      startGiveUp()
       step(orderId)
     },
     handOff() {
@@ -191,9 +192,10 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
       fresh(COUNTER_SINGLE)
       pageLoading.show(QUERYING_TEXT)
       const asked = orderId === undefined ? Promise.resolve<Outcome>('undecided') : ask(orderId, true)
-      void asked.then((outcome) => {
+      return asked.then((outcome) => {
         // One query cannot wait for the payment to settle; the user learns where to look instead.
         if (outcome === 'undecided') platform.toast.show({ title: UNDECIDED_TEXT, icon: 'none' })
+        return outcome === 'paid' || outcome === 'failed'
       })
     },
     reset() {
@@ -280,9 +282,11 @@ export function useHandOff(watch: HandOffWatch, options: HandOffOptions) {
       isShow.value = true
       return
     }
-    // Back from the gateway by the browser's back button: going there again would trap the user.
+    // Back from the gateway by the browser's back button: going there again would trap the user,
+    // so the page gives way to where the order's outcome is asked for and shown.
     if (platform.gateway.cameBack()) {
-      backOrHome()
+      orderId.value = returnUrlParam(fields.return_url ?? '', 'order_id')
+      options.gaveUp(orderId.value)
       return
     }
     const method = query.method?.toUpperCase() === 'GET' ? 'GET' : 'POST'

@@ -1,11 +1,12 @@
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, isEnvelope, showMsg } from '@/api'
+import { failureText } from '@/api/showMsg'
 import { NO_COUPON, type Coupon } from '@/api/types/coupon'
 import type { BoxOrder, NewpayReply, OrderStatusReply, PayType } from '@/api/types/payment'
 import type { PrizeGoods } from '@/api/types/storefront'
 import { AppEventBus } from '@/app/eventBus'
-import { onShow, onUnload } from '@/app/lifecycle'
+import { onShow, onUnload, usePage } from '@/app/lifecycle'
 import { navigateTo, redirectTo } from '@/app/navigation'
 import { pageLoading } from '@/app/overlay'
 import { usePageTimers } from '@/app/timers'
@@ -20,7 +21,7 @@ import { useAppStore } from '@/store/app'
 import { encodeFormFields, gatewayAction, readFormFields } from '@/utils/formFields'
 import { formatMoney, moneyValue, roundMoney } from '@/utils/money'
 
-import { SIGN_IN_PAGE, type PageAddress } from '@/app/registry'
+import { DETAIL_PAGE, SIGN_IN_PAGE, type PageAddress } from '@/app/registry'
 
 export { SIGN_IN_PAGE }
 const COUPON_PAGE: PageAddress = '/pages/coupon/index'
@@ -49,7 +50,13 @@ export function providerOrderInfo(reply: NewpayReply | null): string {
 }
 
 /** The coupon the order uses; `value` "0" is none. */
-export type ChosenCoupon = Pick<Coupon, 'yhq_id' | 'name' | 'value'>
+export type ChosenCoupon = Pick<Coupon, 'yhq_id' | 'name' | 'value'> & Partial<Pick<Coupon, 'low_limit'>>
+
+/** Whether an order amount reaches a coupon's minimum spend (decimal text; absent or 0 is none). */
+export function couponFits(prefee: number, lowLimit: unknown): boolean {
+  const fen = (yuan: number) => Math.round(yuan * 100)
+  return fen(prefee) >= fen(moneyValue(lowLimit as string | number | undefined))
+}
 
 type PaidHandler = (reply: OrderStatusReply) => void
 
@@ -64,10 +71,6 @@ export const boxOrderPoll = createPaymentStatusPoll<OrderStatusReply>({
 
 function showPaymentFailed() {
   platform.toast.show({ title: PAYMENT_FAILED_TEXT, image: FAILURE_PICTURE })
-}
-
-function failureText(reply: { errMsg: string } | { msg: string }): string {
-  return 'msg' in reply ? reply.msg : reply.errMsg
 }
 
 export interface PurchaseOptions {
@@ -85,6 +88,7 @@ export interface PurchaseOptions {
  */
 export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   const store = useAppStore()
+  const page = usePage()
 
   const showPopup = ref(false)
   const times = ref(5)
@@ -100,6 +104,15 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
 
   const prefee = computed(() => prefeeOf(times.value, payPrice()))
   const fee = computed(() => feeOf(prefee.value, yhq.value.value))
+
+  // The server refuses an order whose amount is below its coupon's minimum, so fewer boxes let go of it.
+  watch(prefee, (amount) => {
+    if (!couponFits(amount, yhq.value.low_limit)) yhq.value = { ...NO_COUPON }
+  })
+
+  /** The order whose payment the provider's sheet is showing. */
+  let atProvider: number | undefined
+  let unloaded = false
 
   const timers = usePageTimers()
   const later = (ms: number, step: () => void) => void timers.after(ms, step)
@@ -147,7 +160,12 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     }
     // A poll an earlier detail page left repeating ends here; its give-up still stands.
     boxOrderPoll.stopRepeat()
-    if (query.order_id) boxOrderPoll.queryOnce(readOrderId(query.order_id))
+    if (query.order_id) {
+      // Once the outcome is shown, a reload of the page must not announce it again.
+      void boxOrderPoll.queryOnce(readOrderId(query.order_id)).then((final) => {
+        if (final) page.dropQuery('order_id')
+      })
+    }
   }
 
   function openPurchase(once: boolean) {
@@ -158,6 +176,8 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     isOnce.value = once
     times.value = once ? 1 : 5
     showPopup.value = true
+    // A top-up or a credit since the page loaded counts: the balance is read afresh each time.
+    void loadMoney()
   }
 
   let couponListener: ((coupon: Coupon) => void) | undefined
@@ -170,7 +190,12 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     dropCouponListener()
     couponListener = (coupon) => {
       couponListener = undefined
-      yhq.value = { yhq_id: Number(coupon?.yhq_id) || 0, name: String(coupon?.name ?? ''), value: coupon?.value ?? NO_COUPON.value }
+      yhq.value = {
+        yhq_id: Number(coupon?.yhq_id) || 0,
+        name: String(coupon?.name ?? ''),
+        value: coupon?.value ?? NO_COUPON.value,
+        ...(coupon?.low_limit !== undefined ? { low_limit: coupon.low_limit } : {}),
+      }
     }
     AppEventBus.once('EVENT_COUPON', couponListener)
     navigateTo({ path: COUPON_PAGE, query: { price: String(prefee.value) } })
@@ -240,10 +265,28 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       await payOnTheWeb(reply.data)
       return
     }
-    const outcome = await platform.payment.pay({ provider: String(type.code), orderInfo: providerOrderInfo(reply.data) })
+    // The provider's sheet is the screen now; an overlay left beneath it would show around its edges.
+    pageLoading.hide()
+    atProvider = orderId
+    const outcome = await platform.payment.pay({ provider: String(type.code), orderInfo: providerOrderInfo(reply.data), name: type.name })
+    atProvider = undefined
+    if (unloaded) return
     pageLoading.hide()
     if (outcome === 'success') pollSoon(orderId)
     else showPaymentFailed()
+  }
+
+  /**
+   * The system back key while the provider's sheet shows takes the page away under it; the user
+   * is brought back to the series, which asks once how that order stands.
+   */
+  function backDuringPayment() {
+    unloaded = true
+    const orderId = atProvider
+    if (orderId === undefined) return
+    const query = { id: seriesId(), order_id: String(orderId) }
+    // After the navigation that unloads this page has finished.
+    void Promise.resolve().then(() => navigateTo({ path: DETAIL_PAGE, query }))
   }
 
   /** Web payment: the gateway form's fields go to the hand-off page, which pays and watches. */
@@ -280,6 +323,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   onShow(attach)
+  onUnload(backDuringPayment)
   onUnload(leave)
   onScopeDispose(leave)
 

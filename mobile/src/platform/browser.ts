@@ -2,6 +2,8 @@
 export interface BrowserFacility {
   openExternal(url: string): void
   exitApp(): void
+  /** Starts the app afresh at the current address. */
+  restart(): void
 }
 
 export function webBrowser(): BrowserFacility {
@@ -14,14 +16,18 @@ export function webBrowser(): BrowserFacility {
       window.close()
       window.location.replace('about:blank')
     },
+    restart() {
+      window.location.reload()
+    },
   }
 }
 
 export function fakeBrowser() {
-  const state = { opened: [] as string[], exited: false }
+  const state = { opened: [] as string[], exited: false, restarted: false }
   return {
     state,
     openExternal: (url: string) => void state.opened.push(url),
     exitApp: () => void (state.exited = true),
+    restart: () => void (state.restarted = true),
   } satisfies BrowserFacility & Record<string, unknown>
 }

@@ -9,6 +9,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** The dialog stays through the system back key: it must be answered. */
+  keepOnBack?: boolean
 }
 
 export interface ModalFacility {
@@ -18,7 +20,7 @@ export interface ModalFacility {
 
 export function webModal(): ModalFacility {
   return {
-    async show({ title, content, html = false, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    async show({ title, content, html = false, confirmText = '确定', cancelText = '取消', showCancel = true, keepOnBack = false }) {
       const open = showCancel ? showConfirmDialog : showDialog
       try {
         await open({
@@ -29,6 +31,7 @@ export function webModal(): ModalFacility {
           cancelButtonText: cancelText,
           confirmButtonColor: 'var(--zv-red)',
           messageAlign: html ? 'left' : 'center',
+          closeOnPopstate: !keepOnBack,
         })
         return true
       } catch {

@@ -53,3 +53,17 @@ describe('the sandbox payment sheet', () => {
     expect(http.requests).toEqual([])
   })
 })
+
+describe('the sandbox sheet names the way of paying and answers the back key', () => {
+  it('shows the payment type and reports a cancel, sending nothing, when the back key closes it', async () => {
+    const http = scriptedHttp('http://api.test/index.php/api')
+    const outcome = webPayment(http, () => 'http://api.test').pay({ provider: 'alipay', orderInfo: info(), name: '支付宝支付' })
+    await new Promise((r) => setTimeout(r, 50))
+    const dialogs = [...document.querySelectorAll<HTMLElement>('.sandbox-pay')]
+    const dialog = dialogs.at(-1)!
+    expect(dialog.textContent).toContain('支付方式：支付宝支付')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await outcome).toBe('cancel')
+    expect(http.requests).toEqual([])
+  })
+})

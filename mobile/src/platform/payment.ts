@@ -10,6 +10,8 @@ export interface PaymentRequest {
   provider: string
   /** The order information the server prepared for the provider. */
   orderInfo: string
+  /** The payment type's label as the app lists it ("支付宝支付"), for a sheet that names it. */
+  name?: string
 }
 
 /** The phone's payment service: hands an order to a provider and reports how it ended. */
@@ -77,7 +79,7 @@ export async function settleSandbox(
  * Shows the sheet on a root of its own, so it never takes the place of another dialog that is
  * showing, and settles the order before it goes away.
  */
-function showSheet(order: SandboxOrder, settle: (action: 'pay' | 'cancel') => Promise<boolean>): Promise<PaymentOutcome> {
+function showSheet(order: SandboxOrder, method: string, settle: (action: 'pay' | 'cancel') => Promise<boolean>): Promise<PaymentOutcome> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -87,17 +89,20 @@ function showSheet(order: SandboxOrder, settle: (action: 'pay' | 'cancel') => Pr
         h(Dialog, {
           show: show.value,
           title: order.subject || '支付',
-          message: `¥${order.amount}`,
+          message: method ? `¥${order.amount}\n支付方式：${method}` : `¥${order.amount}`,
           className: 'sandbox-pay',
           showCancelButton: true,
           confirmButtonText: '确认支付',
           cancelButtonText: '取消',
           confirmButtonColor: 'var(--zv-red)',
           // The sheet stays up, its button spinning, until the sandbox has answered.
-          beforeClose: async (action: string) => {
+          beforeClose: async (action?: string) => {
             if (action === 'confirm') resolve((await settle('pay')) ? 'success' : 'fail')
-            else {
+            else if (action === 'cancel') {
               await settle('cancel')
+              resolve('cancel')
+            } else {
+              // Closed by the system back key: the user walked away; the order stays as it is.
               resolve('cancel')
             }
             return true
@@ -121,10 +126,10 @@ function showSheet(order: SandboxOrder, settle: (action: 'pay' | 'cancel') => Pr
  */
 export function webPayment(http: HttpFacility, apiOrigin: () => string): PaymentFacility {
   return {
-    async pay({ orderInfo }) {
+    async pay({ orderInfo, name = '' }) {
       const order = readSandboxOrder(orderInfo)
       if (!order) return 'fail'
-      return showSheet(order, (action) => settleSandbox(http, apiOrigin(), order, action))
+      return showSheet(order, name, (action) => settleSandbox(http, apiOrigin(), order, action))
     },
   }
 }

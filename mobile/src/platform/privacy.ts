@@ -8,6 +8,8 @@ import type { ModalFacility } from './modal'
 export interface PrivacyFacility {
   /** Resolves once the user has agreed (at once when they agreed before); leaves the app on refusal. */
   ensureConsent(): Promise<void>
+  /** Whether the user agreed before. */
+  agreed(): boolean
 }
 
 const CONSENT_KEY = 'zarvo:privacy-consent'
@@ -56,11 +58,13 @@ export interface ConsentRecord {
 export function createPrivacy(modal: ModalFacility, browser: BrowserFacility, record: ConsentRecord, webHost: string): PrivacyFacility {
   const texts = privacyTexts(webHost)
   return {
+    agreed: () => record.read(),
     async ensureConsent() {
       if (record.read()) return
       for (;;) {
-        if (await modal.show({ ...texts.first, html: true })) break
-        if (await modal.show({ ...texts.second, html: true })) break
+        // Going back from an agreement page lands while the prompt shows; it must stay up.
+        if (await modal.show({ ...texts.first, html: true, keepOnBack: true })) break
+        if (await modal.show({ ...texts.second, html: true, keepOnBack: true })) break
         browser.exitApp()
         // Leaving is the user's answer; the app must not start behind the closed prompt.
         return new Promise<void>(() => {})

@@ -51,7 +51,7 @@ const swipes = () => [...app.page().querySelectorAll('.van-swipe')]
 const pictures = (el: Element) => [...el.querySelectorAll('img')].map((img) => img.getAttribute('src'))
 const cards = () => [...app.page().querySelectorAll('.goods__card')]
 const adShowing = () => {
-  const overlay = app.page().querySelector<HTMLElement>('.home__ad')
+  const overlay = app.root.querySelector<HTMLElement>('.home__ad')
   return Boolean(overlay && overlay.style.display !== 'none')
 }
 
@@ -170,9 +170,9 @@ describe('home page', () => {
     server.main = maindata({ admain: null })
     await comeBack()
     expect(adShowing()).toBe(true)
-    expect(app.page().querySelector('.home__ad-pic')?.getAttribute('src')).toBe('/ad/9.png')
+    expect(app.root.querySelector('.home__ad-pic')?.getAttribute('src')).toBe('/ad/9.png')
 
-    await tap(app.page().querySelector('.home__ad-close'))
+    await tap(app.root.querySelector('.home__ad-close'))
     // The mask fades out.
     await wait(500)
     expect(adShowing()).toBe(false)
@@ -182,7 +182,7 @@ describe('home page', () => {
     server.main = ad(11)
     await comeBack()
     expect(adShowing()).toBe(true)
-    await tap(app.page().querySelector('.home__ad-pic'))
+    await tap(app.root.querySelector('.home__ad-pic'))
     expect(app.topPath()).toBe('pages/column/shouji')
   })
 

@@ -337,3 +337,15 @@ describe('icons and the to-top button', () => {
     expect(app.page().querySelector<HTMLElement>('.page-scroll')!.scrollTop).toBe(0)
   })
 })
+
+describe('the record pop-up', () => {
+  it('leaves out a region the buyer has none of, and closes on its close icon', async () => {
+    await open({ records: [recordsPage([record(1, '甲', { userdiqu: '' })])] })
+    await tap(all('.record')[0])
+    const popup = () => app.page().querySelector<HTMLElement>('.record-popup')!
+    expect(all('.record-popup__meta').map((el) => el.textContent)).toEqual(['2026-12-01 10:00'])
+    await tap(popup().querySelector('.van-popup__close-icon'))
+    await wait(400)
+    expect(popup().style.display).toBe('none')
+  })
+})

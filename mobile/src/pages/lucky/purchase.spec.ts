@@ -199,7 +199,7 @@ describe('placing the order', () => {
 
   it.each([
     ['refused', refuse('优惠券不可用'), '优惠券不可用'],
-    ['lost', noReply('request:fail timeout'), 'request:fail timeout'],
+    ['lost', noReply('request:fail Failed to fetch'), '网络异常，请检查网络后重试'],
   ])('an order %s says why and keeps nothing', async (_case, reply, shown) => {
     await shop({ script: (a) => a.http.answer('/Mangheu/initmangheOrder', reply) })
     await buyOne()
@@ -316,7 +316,7 @@ describe('paying through the phone\'s payment service', () => {
     await buyOne()
     await choosePay('支付宝支付')
     await payNow()
-    expect(app.payment.state.calls).toEqual([{ provider: 'alipay', orderInfo: 'settle_url=%2Fsandbox%2Fpay%2F1&amount=9.90&subject=x' }])
+    expect(app.payment.state.calls).toEqual([{ provider: 'alipay', orderInfo: 'settle_url=%2Fsandbox%2Fpay%2F1&amount=9.90&subject=x', name: '支付宝支付' }])
     expect(sent('/newpay/pay')).toEqual([{ token: 'tk-9', order_num: 'M20261223001', paytype_id: '2' }])
     expect(app.overlay.loading).toBeNull()
     await wait(1000)
@@ -440,5 +440,92 @@ describe('leaving the page', () => {
     await wait(30_000)
     expect(statusTimes()).toHaveLength(1)
     expect(toastLines()).toEqual([])
+  })
+})
+
+describe('the pop-up reads what changed since the page loaded', () => {
+  it('asks for the balance again at each opening, so money credited meanwhile pays', async () => {
+    await shop({ script: (a) => a.http.answer('/userinfo/getUserinfo', ok({ balance: '4.89', tel: '13800001111', yhqCount: 0 })) })
+    await buyOne()
+    expect(sent('/userinfo/getUserinfo')).toHaveLength(2)
+    expect(balanceEntry()).toBe('余额支付：¥9.90 当前余额：¥100')
+    await payNow()
+    expect(toastLines()).toEqual([])
+    expect(sent('/Mangheu/initmangheOrder')).toHaveLength(1)
+  })
+
+  it.each([
+    { low_limit: '50.00', row: '优惠券 未使用优惠券 >', yhq_id: '0' },
+    { low_limit: '49.50', row: '优惠券 满减券 ¥5 >', yhq_id: '11' },
+  ])('a coupon of minimum $low_limit chosen for ten boxes, then five: $row', async ({ low_limit, row, yhq_id }) => {
+    await shop()
+    await buyMany()
+    await choose('惊喜十连')
+    await tap(q('.purchase__row--coupon'))
+    expect(app.nav.top!.query.price).toBe('99')
+    app.nav.navigateBack()
+    AppEventBus.emit('EVENT_COUPON', { yhq_id: 11, name: '满减券', value: '5', low_limit, mark: '', guoqi_time: '', status: 1 } as unknown as Coupon)
+    await settle()
+    expect(textOf(q('.purchase__row--coupon'))).toBe('优惠券 满减券 ¥5 >')
+    await choose('五连绝世')
+    expect(textOf(q('.purchase__row--coupon'))).toBe(row)
+    await payNow()
+    expect(sent('/Mangheu/initmangheOrder').map((f) => f.yhq_id)).toEqual([yhq_id])
+  })
+})
+
+describe('a payment that cannot reach the server', () => {
+  it.each(['余额支付', '网页支付'])('paying by %s says the network failed, not the request layer’s text', async (name) => {
+    await shop({ newpay: noReply('request:fail Failed to fetch') })
+    await buyOne()
+    await choosePay(name)
+    await payNow()
+    expect(toastLines()).toEqual(['网络异常，请检查网络后重试'])
+    expect(app.overlay.loading).toBeNull()
+    expect(app.topPath()).toBe('pages/lucky/detail')
+  })
+})
+
+describe('the address after a hand-off page’s order', () => {
+  it.each([
+    { case: 'paid', statuses: [paid], address: '/pages/lucky/detail?id=3' },
+    { case: 'failed', statuses: [ok({ status: 1 })], address: '/pages/lucky/detail?id=3' },
+    { case: 'not yet decided', statuses: [pending], address: '/pages/lucky/detail?id=3&order_id=88' },
+  ])('$case: $address', async ({ statuses, address }) => {
+    await shop({ query: 'id=3&order_id=88', statuses })
+    expect(app.history.currentRoute()).toBe(address)
+    expect(app.nav.top?.route).toBe(address)
+  })
+
+  it('a reload once the goods were shown asks nothing and announces nothing', async () => {
+    await shop({ query: 'id=3&order_id=88', statuses: [paid] })
+    await wait(1500)
+    const address = app.history.currentRoute()
+    app.unmount()
+    await shop({ query: address.split('?')[1], statuses: [paid] })
+    expect(statusTimes()).toEqual([])
+    expect(toastLines()).toEqual([])
+  })
+})
+
+describe('the system back key while the provider’s sheet shows', () => {
+  it('brings the user back to the series, which asks once for the order, and says nothing of the sheet', async () => {
+    const sheet = deferred<'cancel'>()
+    await shop({ newpay: ok('order-info-text') })
+    app.payment.answer(sheet.promise)
+    await buyOne()
+    await choosePay('支付宝支付')
+    await payNow()
+    expect(app.overlay.loading).toBeNull()
+    const below = app.nav.stack.length - 2
+    app.history.go(-1)
+    await settle()
+    expect([app.topPath(), app.nav.top?.query]).toEqual(['pages/lucky/detail', { id: '3', order_id: '77' }])
+    expect(app.nav.stack).toHaveLength(below + 2)
+    expect(app.overlay.loadingHistory.at(-1)).toBe('订单查询中')
+    sheet.resolve('cancel')
+    await wait(30_000)
+    expect(statusTimes()).toEqual(['77'])
+    expect(toastLines()).toEqual(['订单处理中，请稍后在订单中查看'])
   })
 })

@@ -53,13 +53,18 @@ describe('handing a box order to the web gateway', () => {
     expect(app.topPath()).toBe('pages/zf/toTip')
   })
 
-  it('does not send the user to the gateway again on coming back from it', async () => {
-    app = await mountApp({ route: '/pages/index/index' })
+  it('on coming back from the gateway, goes back to the series, which asks once for the order', async () => {
+    app = await mountApp({ route: '/pages/index/index', stored: signedIn })
+    app.http.answer('/Mangheu/orderStatus', pending)
     app.gateway.state.cameBack = true
     app.nav.navigateTo({ path: '/pages/zf/toTip', query: { id: '3', url: encodeFormFields(fields), action: 'https://pay.test/gateway.do' } })
     await settle()
     expect(app.gateway.state.submitted).toEqual([])
-    expect(app.topPath()).toBe('pages/index/index')
+    expect([app.topPath(), app.nav.top?.query]).toEqual(['pages/lucky/detail', { id: '3', order_id: '123' }])
+    expect(app.nav.stack.map((p) => p.entry.path)).toEqual(['pages/index/index', 'pages/lucky/detail'])
+    expect(app.overlay.loadingHistory).toContain('订单查询中')
+    await wait(30_000)
+    expect(app.http.sent('/Mangheu/orderStatus').map((r) => r.fields)).toEqual([{ token: 'tk-1', order_id: '123' }])
   })
 })
 
@@ -82,7 +87,9 @@ describe('inside WeChat’s browser', () => {
     expect(app.topPath()).toBe('pages/zf/toTip')
     await wait(1)
     expect(app.topPath()).toBe('pages/lucky/detail')
-    expect(app.nav.top?.query).toEqual({ id: '3', order_id: '123' })
+    // The detail page asked for the order and, its outcome shown, dropped it from the address.
+    expect(app.http.last('/Mangheu/orderStatus')?.fields.order_id).toBe('123')
+    expect(app.nav.top?.query).toEqual({ id: '3' })
     expect(app.nav.stack.map((p) => p.entry.path)).toEqual(['pages/index/index', 'pages/lucky/detail'])
     // The hand-off page itself says nothing; the detail page asks once more and announces the payment.
     expect(app.toasts.map((t) => t.title).filter((t) => t !== '支付成功')).toEqual([])
@@ -96,7 +103,9 @@ describe('inside WeChat’s browser', () => {
     expect(app.topPath()).toBe('pages/zf/toTip')
     await wait(1)
     expect(app.topPath()).toBe('pages/lucky/detail')
-    expect(app.nav.top?.query).toEqual({ id: '3', order_id: '123' })
+    // The detail page asked for the order and, its outcome shown, dropped it from the address.
+    expect(app.http.last('/Mangheu/orderStatus')?.fields.order_id).toBe('123')
+    expect(app.nav.top?.query).toEqual({ id: '3' })
     const before = app.http.sent('/Mangheu/orderStatus').length
     await wait(30_000)
     expect(app.http.sent('/Mangheu/orderStatus').length - before).toBeLessThanOrEqual(1)
