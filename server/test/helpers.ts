@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
-import { openDb, type Db } from '../src/db/index.js'
+import { sql, type RawBuilder } from 'kysely'
+import { dialectOf, openDb, type Db } from '../src/db/index.js'
 import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.js'
 import type { Envelope } from '../src/http/envelope.js'
 import type { OutboxMessage } from '../src/sms/console.js'
@@ -49,6 +50,21 @@ async function changeSchemas(url: string, text: string): Promise<void> {
     // Ending the session releases the lock.
     await client.end()
   }
+}
+
+/**
+ * Runs a schema change on a test's own database. On PostgreSQL it holds the lock migrations
+ * hold, so that another test migrating at that moment never meets a table half renamed.
+ */
+export async function alterTestDb(db: Db, statement: RawBuilder<unknown>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') {
+    await statement.execute(db)
+    return
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(trx)
+    await statement.execute(trx)
+  })
 }
 
 /**

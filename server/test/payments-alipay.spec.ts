@@ -2,7 +2,7 @@ import type { BoxOrder, OrderStatusReply, ProviderPayment, WebPayForm, WebPaymen
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './helpers.js'
+import { alterTestDb, testApp, type TestApp } from './helpers.js'
 import { buyer, ledgerAgrees, makeSeries, type Buyer } from './fixtures/shop.js'
 
 // Two key pairs made here, as Alipay's key tool would: ours (the app's) and Alipay's.
@@ -173,11 +173,11 @@ describe("Alipay's notifications", () => {
 
   it('answer "failure" when the settlement could not be committed, and settle on the retry', async () => {
     const paid = signNotice(notice(attempt.tradeNo, '29.70'))
-    await sql`alter table open_records rename to open_records_away`.execute(t.db)
+    await alterTestDb(t.db, sql`alter table open_records rename to open_records_away`)
     try {
       expect(await notify(paid)).toBe('failure')
     } finally {
-      await sql`alter table open_records_away rename to open_records`.execute(t.db)
+      await alterTestDb(t.db, sql`alter table open_records_away rename to open_records`)
     }
     expect(await settled(attempt.order.order_id)).toEqual({ status: 0, pay_type: null, boxes: 0, records: 0 })
     expect(await t.db.selectFrom('payments').select('state').where('out_trade_no', '=', attempt.tradeNo).executeTakeFirstOrThrow()).toEqual({ state: 'pending' })
