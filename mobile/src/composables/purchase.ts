@@ -46,7 +46,8 @@ export function feeOf(prefee: number, couponValue: unknown): string {
 
 /** A provider's order information: the `data` of a provider payment's reply. */
 export function providerOrderInfo(reply: NewpayReply | null): string {
-  return reply !== null && 'data' in reply ? reply.data : ''
+  // A malformed reply hands the provider nothing rather than breaking the payment step.
+  return typeof reply === 'object' && reply !== null && 'data' in reply && typeof reply.data === 'string' ? reply.data : ''
 }
 
 /** The coupon the order uses; `value` "0" is none. */

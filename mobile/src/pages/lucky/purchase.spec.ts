@@ -511,7 +511,7 @@ describe('the address after a hand-off page’s order', () => {
 describe('the system back key while the provider’s sheet shows', () => {
   it('brings the user back to the series, which asks once for the order, and says nothing of the sheet', async () => {
     const sheet = deferred<'cancel'>()
-    await shop({ newpay: ok('order-info-text') })
+    await shop({ newpay: ok({ data: 'order-info-text', order_id: 1 }) })
     app.payment.answer(sheet.promise)
     await buyOne()
     await choosePay('支付宝支付')
