@@ -52,16 +52,30 @@ const bad = (msg: string | undefined): Checked<never> => ({ ok: false, msg: msg 
 interface TextOptions extends Presence {
   /** Longest accepted text in characters; 500 unless given. */
   max?: number
+  /** A text of several lines (a message the user writes): tabs and line ends are kept. */
+  multiline?: boolean
   pattern?: RegExp
   /** Keep surrounding spaces (passwords); trimmed otherwise. */
   raw?: boolean
   default?: string
 }
 
+/**
+ * Control characters (NUL, escapes, C1) and halves of a surrogate pair: no field means
+ * them, PostgreSQL refuses NUL in text outright and a lone surrogate is no character.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udfff]/u
+// eslint-disable-next-line no-control-regex -- as above, tabs and line ends aside
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udfff]/u
+
 function text<const O extends TextOptions = Record<never, never>>(opts?: O): Field<Present<O, string>> {
   const o: TextOptions = opts ?? {}
   const max = o.max ?? 500
-  return field(o, (value) => {
+  const refused = o.multiline ? CONTROL_BUT_LINES : CONTROL
+  return field(o, (given) => {
+    const value = o.multiline ? given.replace(/\r\n?/g, '\n') : given
+    if (refused.test(value)) return bad(o.invalid)
     if ([...value].length > max) return bad(o.invalid)
     if (o.pattern && !o.pattern.test(value)) return bad(o.invalid)
     return good(value)
@@ -74,7 +88,14 @@ function tel<const O extends Presence = Record<never, never>>(opts?: O): Field<P
   return field(o, (value) => (isValidTel(value) ? good(value) : bad(o.invalid ?? '请填写正确手机号码')))
 }
 
+/** Ids are 32-bit integer columns: a larger number names no row (and PostgreSQL would refuse to compare it). */
+export const MAX_ID = 2_147_483_647
+
+/** The range of an `integer` column on PostgreSQL (SQLite's are wider). */
+export const INT32 = { min: -2_147_483_648, max: 2_147_483_647 } as const
+
 interface IntOptions extends Presence {
+  /** The range defaults to that of a 32-bit `integer` column: a field bound for a `bigint` column says so. */
   min?: number
   max?: number
   default?: number
@@ -82,16 +103,15 @@ interface IntOptions extends Presence {
 
 function int<const O extends IntOptions = Record<never, never>>(opts?: O): Field<Present<O, number>> {
   const o: IntOptions = opts ?? {}
+  const min = o.min ?? INT32.min
+  const max = o.max ?? INT32.max
   return field(o, (value) => {
     if (!/^-?\d{1,15}$/.test(value)) return bad(o.invalid)
     const n = Number(value)
-    if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return bad(o.invalid)
+    if (n < min || n > max) return bad(o.invalid)
     return good(n)
   })
 }
-
-/** Ids are 32-bit integer columns: a larger number names no row (and PostgreSQL would refuse to compare it). */
-export const MAX_ID = 2_147_483_647
 
 /** A row id: a whole number from 1 to MAX_ID. */
 function id<const O extends Presence = Record<never, never>>(opts?: O): Field<Present<O, number>> {
@@ -126,13 +146,17 @@ export const f = { text, tel, int, id, oneOf, money }
 
 const INVALID = Symbol('invalid')
 
-/** One form value as text: numbers and booleans of a JSON body become text; lists and records are refused. */
+/**
+ * One form value as text. A JSON number or boolean becomes the text a form would carry
+ * ("2", "true"), so `"count": true` is no number, as `count=true` is none; lists and
+ * records are refused.
+ */
 function rawValue(body: Record<string, unknown>, key: string): string | undefined | typeof INVALID {
   if (!Object.hasOwn(body, key)) return undefined
   const value = body[key]
   if (value === undefined || value === null) return undefined
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : INVALID
-  if (typeof value === 'boolean') return value ? '1' : '0'
+  if (typeof value === 'boolean') return String(value)
   if (typeof value !== 'string') return INVALID
   return value
 }
@@ -158,8 +182,60 @@ export function parseFields<S extends Schema>(schema: S, form: Record<string, un
   return out as Infer<S>
 }
 
-/** The token field, as text if it is text. */
+/** The token field, as text if it is text; one with control characters names no session and is never looked up. */
 export function tokenOf(form: Record<string, unknown>): string | undefined {
   const raw = rawValue(form, 'token')
-  return typeof raw === 'string' && raw !== '' ? raw.trim() : undefined
+  if (typeof raw !== 'string' || CONTROL.test(raw)) return undefined
+  const token = raw.trim()
+  return token === '' ? undefined : token
+}
+
+/**
+ * A JSON body, held to what a form body is held to: a key given twice in one record is
+ * refused (a form refuses a field sent twice) instead of the last one silently winning,
+ * and so is `__proto__`, which no field is named.
+ */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new Refusal(MSG.badParams)
+  }
+  if (repeatsKey(text)) throw new Refusal(MSG.badParams)
+  return value
+}
+
+/** Whether any record of a valid JSON text names a key twice (or names `__proto__`). */
+function repeatsKey(text: string): boolean {
+  // One entry per open record (its keys so far) or list (null).
+  const open: Array<Set<string> | null> = []
+  let keyNext = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      const keys = open.at(-1)
+      if (keys && keyNext) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string
+        if (keys.has(key) || key === '__proto__') return true
+        keys.add(key)
+        keyNext = false
+      }
+      i = end
+    } else if (c === '{') {
+      open.push(new Set())
+      keyNext = true
+    } else if (c === '[') {
+      open.push(null)
+    } else if (c === '}' || c === ']') {
+      open.pop()
+      keyNext = false
+    } else if (c === ',') {
+      keyNext = open.at(-1) != null
+    }
+  }
+  return false
 }

@@ -6,7 +6,8 @@ import { homeFrame } from '../../domain/catalogue/home.js'
 import { listPopularSeries, listSeriesCards } from '../../domain/catalogue/storefront.js'
 import { CONTENT_MSG, getText, helpEntry, listHelp, SOMETEXT_SIGNS, type TextSign } from '../../domain/catalogue/content.js'
 import { Refusal } from '../../domain/refusal.js'
-import { f } from '../fields.js'
+import { MSG } from '../envelope.js'
+import { f, MAX_ID } from '../fields.js'
 import { op } from '../operation.js'
 import { blindBoxView, helpView, maindataView } from '../views/main.js'
 
@@ -63,8 +64,8 @@ export function mainRoutes(app: FastifyInstance): void {
     'listMH',
     {
       fields: {
-        // "-1" (or the number -1 in a JSON body) is every type.
-        type_id: f.text({ pattern: /^(?:-1|[1-9]\d{0,9})$/ }),
+        // "-1" (or the number -1 in a JSON body) is every type; 0 names none and is refused.
+        type_id: f.int({ min: -1, max: MAX_ID }),
         zhuanqu: f.oneOf(ZONES),
         word: f.text({ max: SEARCH_MAX, invalid: '搜索内容过长' }),
         orderWhat: f.oneOf(['zonghe'], { default: 'zonghe' }),
@@ -72,7 +73,8 @@ export function mainRoutes(app: FastifyInstance): void {
       tx: 'none',
     },
     async ({ fields, tx, deps, now }) => {
-      const typeId = fields.type_id === undefined || fields.type_id === '-1' ? undefined : Number(fields.type_id)
+      if (fields.type_id === 0) return new Refusal(MSG.badParams)
+      const typeId = fields.type_id === undefined || fields.type_id === -1 ? undefined : fields.type_id
       const read = async (rtx: Db) => ({ manghelist: (await listSeriesCards(rtx, { typeId, zone: fields.zhuanqu, word: fields.word })).map(blindBoxView) })
       // Searches are many and each rare: they go to the database, so they cannot crowd the lists out.
       if (fields.word !== undefined) return withReadTx(tx, read)
