@@ -29,7 +29,8 @@ export type PayConfig =
       gatewayUrl: string
     }
 
-export type TrustProxy = boolean | number | string[]
+/** false: the socket's address is the client's; a number: that many proxies in front; a list: the proxies' addresses. */
+export type TrustProxy = false | number | string[]
 
 export interface Config {
   port: number
@@ -45,6 +46,8 @@ export interface Config {
   smsLimits: { perNumberDaily: number; perAddressDaily: number }
   sessionTtlDays: number
   trustProxy: TrustProxy
+  /** How long a client may take to send a request's headers, and the whole request with its body (ms). */
+  timeouts: { headersMs: number; requestMs: number }
   staticDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   allowDemoOnNetwork: boolean
@@ -142,20 +145,48 @@ function databaseSetting(raw: string | undefined, cwd: string, sync: { synchrono
   throw new ConfigError('DATABASE_URL must be sqlite:<path>, sqlite::memory: or postgres://…')
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * A number is a hop count (1: one proxy in front, whose own address is the socket's), never
+ * "trust everything": with every X-Forwarded-For hop trusted, a client names its own address
+ * and walks past every per-address limit.
+ */
 function trustProxySetting(raw: string | undefined): TrustProxy {
   if (raw === undefined) return false
   const lower = raw.toLowerCase()
   if (lower === '0' || lower === 'false') return false
-  if (lower === '1' || lower === 'true') return true
-  if (/^\d+$/.test(raw)) return Number(raw)
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10, got ${hops}`)
+    return hops
+  }
+  if (lower === 'true') {
+    throw new ConfigError('TRUST_PROXY=true would let any client choose its address: give the number of proxies in front of this server (e.g. 1), or their addresses')
+  }
   const list = raw.split(',').map((s) => s.trim()).filter(Boolean)
   for (const entry of list) {
-    const address = entry.split('/')[0]
-    if (!isIP(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
-      throw new ConfigError(`TRUST_PROXY must be 0/1, a hop count, or a comma-separated list of addresses/CIDRs, got "${entry}"`)
+    if (!isAddressOrRange(entry)) {
+      throw new ConfigError(`TRUST_PROXY must be a hop count, loopback, or a comma-separated list of addresses/CIDRs, got "${entry}"`)
     }
   }
   return list
+}
+
+function timeoutSettings(env: Env): Config['timeouts'] {
+  const headersMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 5_000, 500, 120_000)
+  const requestMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 500, 600_000)
+  if (requestMs < headersMs) throw new ConfigError(`REQUEST_TIMEOUT_MS (${requestMs}) must not be below HEADERS_TIMEOUT_MS (${headersMs})`)
+  return { headersMs, requestMs }
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -252,6 +283,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     },
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     trustProxy: trustProxySetting(read(env, 'TRUST_PROXY')),
+    timeouts: timeoutSettings(env),
     staticDir: staticRaw === undefined ? resolve(REPO_ROOT, 'mobile/dist') : resolve(cwd, staticRaw),
     logLevel: logLevel as Config['logLevel'],
     allowDemoOnNetwork,

@@ -17,6 +17,7 @@ describe('settings', () => {
       pay: { gateway: 'sandbox' },
       sessionTtlDays: 30,
       trustProxy: false,
+      timeouts: { headersMs: 5000, requestMs: 10000 },
       staticDir: resolve(REPO_ROOT, 'mobile/dist'),
       demo: true,
       seedDemo: true,
@@ -48,6 +49,10 @@ describe('settings', () => {
     [{ SMS_SENDER: 'webhook' }, /SMS_WEBHOOK_URL is required/],
     [{ PAY_GATEWAY: 'alipay' }, /ALIPAY_APP_ID is required/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its address/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    [{ HEADERS_TIMEOUT_MS: '9000', REQUEST_TIMEOUT_MS: '8000' }, /REQUEST_TIMEOUT_MS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => load(env)).toThrow(ConfigError)
@@ -83,10 +88,11 @@ describe('settings', () => {
   })
 
   it.each([
-    ['1', true],
+    ['1', 1],
     ['0', false],
     ['2', 2],
-    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+    ['loopback', ['loopback']],
+    ['10.0.0.1, 10.0.0.0/8, fd00::/8', ['10.0.0.1', '10.0.0.0/8', 'fd00::/8']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(load({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })

@@ -3,8 +3,28 @@ import type { Db } from '../db/index.js'
 import { hit } from '../domain/counters.js'
 
 /**
+ * What @fastify/rate-limit hands child(): the route's limit settings merged with the
+ * route itself under `routeInfo` (empty for a limiter made with createRateLimit), and the
+ * groupId a route may name to share a count with others. Its declared type says the route
+ * options come flat, which they do not.
+ */
+interface ChildOptions {
+  routeInfo?: { method?: string | string[]; url?: string }
+  groupId?: string
+}
+
+/** The bucket of a route: its method and path ("POST /index.php/api/user/login"), or the group it names. */
+function bucketOf(options: ChildOptions): string {
+  if (options.groupId !== undefined) return `group ${options.groupId}`
+  const { method, url } = options.routeInfo ?? {}
+  if (url === undefined) return 'global'
+  return `${Array.isArray(method) ? method.join(',') : (method ?? '*')} ${url}`
+}
+
+/**
  * A store for @fastify/rate-limit over the rate_limits table, so that every instance
- * behind a load balancer counts the same hits. Buckets are named per route.
+ * behind a load balancer counts the same hits. Buckets are named per route
+ * ("rl:POST /index.php/api/user/login:<address>"): two limited routes never share a count.
  */
 export function dbRateLimitStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
   class DbRateLimitStore implements FastifyRateLimitStore {
@@ -21,8 +41,8 @@ export function dbRateLimitStore(db: Db, now: () => number): FastifyRateLimitSto
       )
     }
 
-    child(routeOptions: { url?: string; method?: string | string[] }): FastifyRateLimitStore {
-      return new DbRateLimitStore(undefined, `${String(routeOptions.method)} ${routeOptions.url ?? ''}`)
+    child(options: unknown): FastifyRateLimitStore {
+      return new DbRateLimitStore(undefined, bucketOf(options as ChildOptions))
     }
   }
   return DbRateLimitStore
