@@ -8,7 +8,8 @@ import type { AppDeps } from './deps.js'
 import { Refusal } from './domain/refusal.js'
 import { registerDevOutbox } from './http/dev-outbox.js'
 import { MSG } from './http/envelope.js'
-import { API_PREFIX, installErrorHandling } from './http/errors.js'
+import { API_PREFIX, answerClientError, installErrorHandling, isApiPath, securityHeaders } from './http/errors.js'
+import { parseJsonBody } from './http/fields.js'
 import { dbRateLimitStore } from './http/rate-limit-store.js'
 import { apiRoutes } from './http/routes/index.js'
 import { registerSandbox } from './http/sandbox.js'
@@ -42,9 +43,16 @@ export interface BuildOptions {
   gateway?: PaymentGateway
 }
 
-/** TRUST_PROXY=<n>: trust the n proxies nearest to this server. */
+/** TRUST_PROXY=<n>: trust the n proxies nearest to this server (hop 0 is the socket's peer). */
 function hopsOf(n: number) {
   return (_address: string, hop: number) => hop < n
+}
+
+/** Whether a text anywhere in a parsed body or query holds NUL, which no column can store. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || depth > 8) return false
+  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1))
 }
 
 /** The whole server as one Fastify instance; main.ts only listens, tests inject. */
@@ -53,12 +61,18 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A number is that many proxies in front (the client is the address the farthest of them saw).
     trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
+    // A client sending its headers or its body a byte at a time holds a connection for a few seconds, no more.
+    requestTimeout: config.timeouts.requestMs,
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs) },
+    clientErrorHandler: answerClientError,
     // Paths are case-sensitive and exact: "/Order/orderStatus" and "/order/orderStatus" are two operations.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     // A path that cannot even be decoded names no operation.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(404).send({ code: 0, msg: MSG.notFound, data: null })
+    frameworkErrors: (_error, request, reply) => {
+      const answer = (reply as FastifyReply).code(404)
+      void (isApiPath(request.url) ? answer.send({ code: 0, msg: MSG.notFound, data: null }) : answer.type('text/plain; charset=utf-8').send('Not Found'))
     },
   })
   const now = options.now ?? Date.now
@@ -68,7 +82,20 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('deps', deps)
 
   installErrorHandling(app)
+  app.addHook('onRequest', async (request, reply) => securityHeaders(request, reply))
   app.register(fastifyFormbody)
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string))
+    } catch (error) {
+      done(error as Error, undefined)
+    }
+  })
+  // Every route, the sandbox's and the gateway's too: a NUL never reaches a query.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.query) || holdsNul(request.body)) throw new Refusal(MSG.badParams)
+  })
   app.register(fastifyCompress, { globalDecompression: false, threshold: 1024 })
   app.register(fastifyRateLimit, {
     global: false,
