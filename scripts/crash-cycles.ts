@@ -1,5 +1,5 @@
 // `npm run test:crash [-- --cycles N] [--buyers N] [--pg]`: kill -9 the real server while
-// buyers pay for boxes from their balance, start it again on the same database, and check
+// buyers pay for boxes (from their balance, and through the sandbox payment sheet), start it again on the same database, and check
 // that every payment it acknowledged is there (order paid, its draws and units) and that the
 // audit is clean. SQLite by default; PostgreSQL with --pg or a PostgreSQL DATABASE_URL
 // (node scripts/with-postgres.mjs makes a throw-away one). Exits 1 on any loss or violation.
@@ -22,24 +22,64 @@ interface Acknowledged {
   count: number
 }
 
-/** Buys until the server dies: createOrder then newpay from the balance, again and again. */
-async function buy(server: ProbeServer, buyer: ProbeBuyer, seriesId: number, acked: Acknowledged[], stats: { refused: number }): Promise<void> {
-  for (;;) {
-    const count = COUNTS[randomInt(COUNTS.length)]
-    try {
-      const created = JSON.parse((await post(server.baseUrl, '/Mangheu/initmangheOrder', { token: buyer.token, manghe_id: String(seriesId), count: String(count), yhq_id: '0' })).text) as Envelope
-      if (created.code !== 1) {
+class ServerGone extends Error {}
+
+interface Stats {
+  refused: number
+  /** Replies that are no envelope, or a 5xx: faults, whatever the moment. */
+  unexpected: string[]
+}
+
+/** One POST; ServerGone when the connection died with the server. */
+async function call(server: ProbeServer, path: string, fields: Record<string, string>, stats: Stats, base = '/index.php/api'): Promise<Envelope | undefined> {
+  let reply: { status: number; text: string }
+  try {
+    reply = await post(server.baseUrl, path, fields, base)
+  } catch {
+    throw new ServerGone()
+  }
+  try {
+    if (reply.status < 500) return JSON.parse(reply.text) as Envelope
+  } catch {
+    // falls through: not an envelope
+  }
+  stats.unexpected.push(`${path}: HTTP ${reply.status} ${reply.text.slice(0, 120)}`)
+  return undefined
+}
+
+/**
+ * Buys until the server dies: createOrder, then one purchase in four through the sandbox
+ * payment sheet (a gateway's notice settling it) and the others from the balance.
+ */
+async function buy(server: ProbeServer, buyer: ProbeBuyer, seriesId: number, acked: Acknowledged[], stats: Stats): Promise<void> {
+  try {
+    for (;;) {
+      const count = COUNTS[randomInt(COUNTS.length)]
+      const created = await call(server, '/Mangheu/initmangheOrder', { token: buyer.token, manghe_id: String(seriesId), count: String(count), yhq_id: '0' }, stats)
+      const orderNum = created?.code === 1 ? (created.data as { order_num: string }).order_num : undefined
+      if (!orderNum) {
         stats.refused++
         continue
       }
-      const orderNum = (created.data as { order_num: string }).order_num
-      const paid = JSON.parse((await post(server.baseUrl, '/newpay/pay', { token: buyer.token, order_num: orderNum, paytype_id: '1' })).text) as Envelope
-      if (paid.code === 1) acked.push({ orderNum, count })
+      if (randomInt(4) === 0) {
+        const sheet = await call(server, '/newpay/pay', { token: buyer.token, order_num: orderNum, paytype_id: '2' }, stats)
+        if (sheet?.code !== 1) {
+          stats.refused++
+          continue
+        }
+        const orderString = (sheet.data as { data: string }).data
+        const confirmed = await call(server, '/sandbox/app/pay', { order_string: orderString, result: 'confirm' }, stats, '')
+        if (confirmed?.code === 1 && confirmed.msg === '支付成功') acked.push({ orderNum, count })
+        else stats.refused++
+        continue
+      }
+      const paid = await call(server, '/newpay/pay', { token: buyer.token, order_num: orderNum, paytype_id: '1' }, stats)
+      if (paid?.code === 1) acked.push({ orderNum, count })
       else stats.refused++
-    } catch {
-      // The connection died with the server: what was in flight was never acknowledged.
-      return
     }
+  } catch (e) {
+    // What was in flight when the server died was never acknowledged.
+    if (!(e instanceof ServerGone)) throw e
   }
 }
 
@@ -77,7 +117,7 @@ const started = Date.now()
 const database = await probeDatabase(args, 'crash_')
 const logPath = join(tmpdir(), `zarvo-crash-${process.pid}.log`)
 const acked: Acknowledged[] = []
-const stats = { refused: 0 }
+const stats: Stats = { refused: 0, unexpected: [] }
 let lost: string[] = []
 let violations: string[] = []
 let failures = 0
@@ -94,9 +134,10 @@ try {
     const audit = await runAudit(db)
     violations = audit.violations.map(describeViolation)
     const check = await integrity(db)
-    if (lost.length > 0 || violations.length > 0 || check !== 'ok') {
+    if (lost.length > 0 || violations.length > 0 || check !== 'ok' || stats.unexpected.length > 0) {
       failures++
-      console.error(`after cycle ${cycle - 1}: ${lost.length} lost (${lost.slice(0, 5).join(', ')}), integrity ${check}`)
+      console.error(`after cycle ${cycle - 1}: ${lost.length} lost (${lost.slice(0, 5).join(', ')}), integrity ${check}, ${stats.unexpected.length} unexpected replies`)
+      for (const u of stats.unexpected.slice(0, 5)) console.error(`  ${u}`)
       for (const v of violations.slice(0, 20)) console.error(`  ${v}`)
     }
     if (cycle > cycles || failures > 0) {
@@ -115,7 +156,7 @@ try {
 }
 const seconds = ((Date.now() - started) / 1000).toFixed(1)
 console.log(
-  `crash cycles on ${database.engine}: ${cycles} cycles, ${acked.length} acknowledged, ${lost.length} lost, ${violations.length} violations, ${stats.refused} refused, ${seconds} s${failures ? ` (server log: ${logPath})` : ''}`,
+  `crash cycles on ${database.engine}: ${cycles} cycles, ${acked.length} acknowledged, ${lost.length} lost, ${violations.length} violations, ${stats.unexpected.length} unexpected replies, ${stats.refused} refused, ${seconds} s${failures ? ` (server log: ${logPath})` : ''}`,
 )
 if (failures === 0) await rm(logPath, { force: true })
 process.exitCode = failures > 0 ? 1 : 0

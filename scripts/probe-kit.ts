@@ -128,9 +128,9 @@ export interface Envelope {
   data: unknown
 }
 
-/** A form-encoded POST under /index.php/api, as the app sends it. */
-export async function post(baseUrl: string, path: string, fields: Record<string, string>): Promise<{ status: number; text: string }> {
-  const reply = await fetch(`${baseUrl}/index.php/api${path}`, {
+/** A form-encoded POST under /index.php/api (or another base), as the app sends it. */
+export async function post(baseUrl: string, path: string, fields: Record<string, string>, base = '/index.php/api'): Promise<{ status: number; text: string }> {
+  const reply = await fetch(`${baseUrl}${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
