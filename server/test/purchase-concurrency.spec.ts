@@ -1,13 +1,20 @@
 import type { BoxOrder } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
+import { expectAuditClean } from './audit-helper.js'
 import { buyers, ledgerAgrees, makeSeries, purchase } from './fixtures/shop.js'
 
 let t: TestApp
 beforeEach(async () => {
   t = await testApp()
 })
-afterEach(() => t.close())
+afterEach(async () => {
+  try {
+    await expectAuditClean(t.db)
+  } finally {
+    await t.close()
+  }
+})
 
 describe('purchases at the same moment', () => {
   it('50 parallel purchases on a balance covering exactly 7: 7 paid, the rest refused, nothing overdrawn', async () => {

@@ -2,3 +2,4 @@
 import './accounts.js'
 import './wallet.js'
 import './catalogue.js'
+import './audit.js'

@@ -1,0 +1,272 @@
+import { dialectOf, withReadTx, type Db } from '../../db/index.js'
+import type { BoxState } from '../../db/schema.js'
+import { formatFen } from '../../money.js'
+
+/*
+ * The books, checked against themselves on the live database. Each check reads what it
+ * needs in one consistent view and returns what it found wrong, one violation per row at
+ * fault; an empty list is a clean bill. The checks state the invariants every money
+ * operation must keep, so they are written from the tables, never from the code that
+ * writes them: a bug in that code shows here. Later areas add their checks to CHECKS.
+ */
+
+export interface Violation {
+  /** The check's name, e.g. "balance_ledger". */
+  check: string
+  /** The row at fault, e.g. "user 12", "order B2026…". */
+  subject: string
+  detail: string
+}
+
+export type Check = (tx: Db) => Promise<Violation[]>
+
+/** Every state a unit of goods can be in; adding a state to BoxState fails to compile until it is listed here. */
+const BOX_STATES = { held: true, pending_ship: true, shipped: true } satisfies Record<BoxState, true>
+
+const n = (v: unknown): number => Number(v ?? 0)
+
+/** Every balance equals the sum of its ledger rows. */
+export async function balanceLedger(tx: Db): Promise<Violation[]> {
+  const sums = await tx
+    .selectFrom('ledger')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount_fen').as('total')])
+    .groupBy('user_id')
+    .execute()
+  const byUser = new Map(sums.map((r) => [r.user_id, n(r.total)]))
+  const users = await tx.selectFrom('users').select(['id', 'balance_fen']).execute()
+  const known = new Set(users.map((u) => u.id))
+  const out: Violation[] = []
+  for (const u of users) {
+    const ledger = byUser.get(u.id) ?? 0
+    if (n(u.balance_fen) !== ledger) out.push({ check: 'balance_ledger', subject: `user ${u.id}`, detail: `balance ${formatFen(n(u.balance_fen))}, ledger sums to ${formatFen(ledger)}` })
+  }
+  for (const [userId, total] of byUser) {
+    if (!known.has(userId)) out.push({ check: 'balance_ledger', subject: `user ${userId}`, detail: `ledger rows summing to ${formatFen(total)} for no account` })
+  }
+  return out
+}
+
+/** No balance and no stock is below zero. */
+export async function negatives(tx: Db): Promise<Violation[]> {
+  const users = await tx.selectFrom('users').select(['id', 'balance_fen']).where('balance_fen', '<', 0).execute()
+  const goods = await tx.selectFrom('goods').select(['id', 'stock']).where('stock', '<', 0).execute()
+  return [
+    ...users.map((u) => ({ check: 'negative_balance', subject: `user ${u.id}`, detail: `balance ${formatFen(n(u.balance_fen))}` })),
+    ...goods.map((g) => ({ check: 'negative_stock', subject: `goods ${g.id}`, detail: `stock ${n(g.stock)}` })),
+  ]
+}
+
+/**
+ * Every unit won has one owner and one known state: its owner exists and is the buyer of
+ * the order it came from, and a paid order has exactly as many draws and units as boxes
+ * bought, an unpaid one none.
+ */
+export async function wonUnits(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const boxes = await tx
+    .selectFrom('cabinet_boxes as b')
+    .leftJoin('users as u', 'u.id', 'b.user_id')
+    .leftJoin('box_orders as o', 'o.id', 'b.order_id')
+    .select(['b.id', 'b.user_id', 'b.state', 'b.order_id', 'u.id as owner', 'o.user_id as buyer'])
+    .execute()
+  for (const b of boxes) {
+    const subject = `unit ${b.id}`
+    if (!(b.state in BOX_STATES)) out.push({ check: 'unit_state', subject, detail: `state "${b.state}" is not a state a unit can be in` })
+    if (b.owner === null) out.push({ check: 'unit_owner', subject, detail: `owner ${b.user_id} has no account` })
+    else if (b.order_id !== null && b.buyer !== null && b.buyer !== b.user_id) {
+      out.push({ check: 'unit_owner', subject, detail: `held by user ${b.user_id}, won by user ${b.buyer} (order ${b.order_id})` })
+    }
+  }
+  const perOrder = async (table: 'order_draws' | 'cabinet_boxes') =>
+    new Map(
+      (
+        await tx
+          .selectFrom(table)
+          .select(['order_id', (eb) => eb.fn.countAll<number>().as('k')])
+          .where('order_id', 'is not', null)
+          .groupBy('order_id')
+          .execute()
+      ).map((r) => [r.order_id as number, n(r.k)]),
+    )
+  const draws = await perOrder('order_draws')
+  const units = await perOrder('cabinet_boxes')
+  const orders = new Map((await tx.selectFrom('box_orders').select(['id', 'order_num', 'count', 'status']).execute()).map((o) => [o.id, o]))
+  for (const [id, o] of orders) {
+    const want = o.status === 2 ? n(o.count) : 0
+    const [d, u] = [draws.get(id) ?? 0, units.get(id) ?? 0]
+    if (d !== want || u !== want) {
+      out.push({ check: 'order_units', subject: `order ${o.order_num}`, detail: `${o.status === 2 ? 'paid' : 'unpaid'}, ${n(o.count)} boxes: ${d} draws, ${u} units` })
+    }
+  }
+  for (const id of new Set([...draws.keys(), ...units.keys()])) {
+    if (!orders.has(id)) out.push({ check: 'order_units', subject: `order id ${id}`, detail: 'draws or units of an order that does not exist' })
+  }
+  return out
+}
+
+/**
+ * Every order was settled at most once, and a paid one exactly once: one paid attempt, one
+ * opening record, and one purchase debit of its price when it was paid from the balance.
+ */
+export async function settledOnce(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const paidAttempts = new Map<number, { k: number; balance: number }>()
+  for (const p of await tx.selectFrom('payments').select(['order_id', 'gateway']).where('order_kind', '=', 'box').where('state', '=', 'paid').execute()) {
+    const seen = paidAttempts.get(p.order_id) ?? { k: 0, balance: 0 }
+    seen.k++
+    if (p.gateway === 'balance') seen.balance++
+    paidAttempts.set(p.order_id, seen)
+  }
+  const debits = new Map(
+    (
+      await tx
+        .selectFrom('ledger')
+        .select(['ref', (eb) => eb.fn.countAll<number>().as('k'), (eb) => eb.fn.sum<number>('amount_fen').as('total')])
+        .where('kind', '=', 'purchase')
+        .groupBy('ref')
+        .execute()
+    ).map((r) => [r.ref, { k: n(r.k), total: n(r.total) }]),
+  )
+  const records = new Map(
+    (
+      await tx
+        .selectFrom('open_records')
+        .select(['order_id', (eb) => eb.fn.countAll<number>().as('k')])
+        .groupBy('order_id')
+        .execute()
+    ).map((r) => [r.order_id, n(r.k)]),
+  )
+  for (const o of await tx.selectFrom('box_orders').select(['id', 'order_num', 'status', 'pay_fen']).execute()) {
+    const subject = `order ${o.order_num}`
+    const paid = o.status === 2
+    const attempts = paidAttempts.get(o.id) ?? { k: 0, balance: 0 }
+    const debit = debits.get(o.order_num) ?? { k: 0, total: 0 }
+    const opened = records.get(o.id) ?? 0
+    if (attempts.k !== (paid ? 1 : 0)) out.push({ check: 'settled_once', subject, detail: `${paid ? 'paid' : 'unpaid'} with ${attempts.k} paid attempts` })
+    if (opened !== (paid ? 1 : 0)) out.push({ check: 'settled_once', subject, detail: `${paid ? 'paid' : 'unpaid'} with ${opened} opening records` })
+    const wantDebits = paid && attempts.balance > 0 ? 1 : 0
+    if (debit.k !== wantDebits || (wantDebits === 1 && debit.total !== -n(o.pay_fen))) {
+      out.push({ check: 'settled_once', subject, detail: `${debit.k} purchase debits summing to ${formatFen(debit.total)}, expected ${wantDebits} of ${formatFen(-n(o.pay_fen))}` })
+    }
+  }
+  return out
+}
+
+/**
+ * Every payment a gateway took is either the payment of its order (paid, of the order's
+ * price) or a credit to the buyer's balance (one ledger row of its amount, by its trade
+ * number); an attempt that took nothing moved no money.
+ */
+export async function gatewayPayments(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const credits = new Map(
+    (
+      await tx
+        .selectFrom('ledger')
+        .innerJoin('payments', 'payments.out_trade_no', 'ledger.ref')
+        .select(['ledger.ref', 'ledger.user_id', (eb) => eb.fn.countAll<number>().as('k'), (eb) => eb.fn.sum<number>('ledger.amount_fen').as('total')])
+        .groupBy(['ledger.ref', 'ledger.user_id'])
+        .execute()
+    ).map((r) => [`${r.ref}/${r.user_id}`, { k: n(r.k), total: n(r.total) }]),
+  )
+  const rows = await tx
+    .selectFrom('payments as p')
+    .leftJoin('box_orders as o', (j) => j.onRef('o.id', '=', 'p.order_id').on('p.order_kind', '=', 'box'))
+    .select(['p.id', 'p.out_trade_no', 'p.gateway', 'p.state', 'p.amount_fen', 'p.user_id', 'p.settled_at', 'o.id as order_id', 'o.status', 'o.pay_fen', 'o.user_id as buyer'])
+    .execute()
+  for (const p of rows) {
+    const subject = `payment ${p.out_trade_no}`
+    const credit = credits.get(`${p.out_trade_no}/${p.user_id}`) ?? { k: 0, total: 0 }
+    if (p.order_id === null) {
+      out.push({ check: 'gateway_payment', subject, detail: 'names no order' })
+      continue
+    }
+    if (p.buyer !== p.user_id) out.push({ check: 'gateway_payment', subject, detail: `made by user ${p.user_id} for an order of user ${p.buyer}` })
+    if (p.state === 'paid') {
+      if (p.status !== 2) out.push({ check: 'gateway_payment', subject, detail: 'paid, but its order is not' })
+      if (n(p.amount_fen) !== n(p.pay_fen)) out.push({ check: 'gateway_payment', subject, detail: `paid ${formatFen(n(p.amount_fen))} for an order of ${formatFen(n(p.pay_fen))}` })
+      if (credit.k !== 0) out.push({ check: 'gateway_payment', subject, detail: 'paid its order and was credited to the balance as well' })
+    } else if (p.state === 'credited') {
+      if (p.gateway === 'balance') out.push({ check: 'gateway_payment', subject, detail: 'a balance payment credited back' })
+      if (credit.k !== 1 || credit.total !== n(p.amount_fen)) {
+        out.push({ check: 'gateway_payment', subject, detail: `credited ${formatFen(n(p.amount_fen))}: ${credit.k} ledger rows summing to ${formatFen(credit.total)}` })
+      }
+    } else {
+      if (p.gateway === 'balance') out.push({ check: 'gateway_payment', subject, detail: `a balance payment left ${p.state}` })
+      if (credit.k !== 0 || p.settled_at !== null) out.push({ check: 'gateway_payment', subject, detail: `${p.state}, yet settled or credited (${credit.k} ledger rows)` })
+    }
+  }
+  return out
+}
+
+/** Every coupon discounts at most one paid order, which is the order it was spent on, of its holder. */
+export async function couponsOnce(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const rows = await tx
+    .selectFrom('box_orders as o')
+    .innerJoin('user_coupons as c', 'c.id', 'o.coupon_id')
+    .select(['o.order_num', 'o.user_id', 'c.id as coupon_id', 'c.user_id as holder', 'c.used_ref'])
+    .where('o.status', '=', 2)
+    .where('o.coupon_fen', '>', 0)
+    .execute()
+  const byCoupon = new Map<number, string[]>()
+  for (const r of rows) {
+    byCoupon.set(r.coupon_id, [...(byCoupon.get(r.coupon_id) ?? []), r.order_num])
+    const subject = `coupon ${r.coupon_id}`
+    if (r.holder !== r.user_id) out.push({ check: 'coupon_once', subject, detail: `of user ${r.holder}, discounted order ${r.order_num} of user ${r.user_id}` })
+    if (r.used_ref !== r.order_num) out.push({ check: 'coupon_once', subject, detail: `discounted paid order ${r.order_num} but is recorded as spent on ${r.used_ref ?? 'nothing'}` })
+  }
+  for (const [id, orders] of byCoupon) {
+    if (orders.length > 1) out.push({ check: 'coupon_once', subject: `coupon ${id}`, detail: `discounted ${orders.length} paid orders: ${orders.join(', ')}` })
+  }
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce }
+
+export interface AuditReport {
+  violations: Violation[]
+  /** What was looked at, for the "ok" line. */
+  counts: { users: number; ledgerRows: number; goods: number; units: number; orders: number; paidOrders: number; payments: number; coupons: number }
+}
+
+/**
+ * Runs every check in one read transaction, so the checks see one state of the books while
+ * the server keeps selling (on PostgreSQL a repeatable-read snapshot: read committed would
+ * let a settlement land between two checks and show as a violation).
+ */
+export async function runAudit(db: Db): Promise<AuditReport> {
+  if (!db.isTransaction && dialectOf(db) === 'postgres') {
+    return db.transaction().setIsolationLevel('repeatable read').execute((tx) => audit(tx))
+  }
+  return withReadTx(db, audit)
+}
+
+async function audit(tx: Db): Promise<AuditReport> {
+  const violations: Violation[] = []
+  for (const check of Object.values(CHECKS)) violations.push(...(await check(tx)))
+  const count = async (table: 'users' | 'ledger' | 'goods' | 'cabinet_boxes' | 'box_orders' | 'payments' | 'user_coupons') =>
+    n((await tx.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('k')).executeTakeFirstOrThrow()).k)
+  const paid = await tx.selectFrom('box_orders').select((eb) => eb.fn.countAll<number>().as('k')).where('status', '=', 2).executeTakeFirstOrThrow()
+  return {
+    violations,
+    counts: {
+      users: await count('users'),
+      ledgerRows: await count('ledger'),
+      goods: await count('goods'),
+      units: await count('cabinet_boxes'),
+      orders: await count('box_orders'),
+      paidOrders: n(paid.k),
+      payments: await count('payments'),
+      coupons: await count('user_coupons'),
+    },
+  }
+}
+
+export function describeViolation(v: Violation): string {
+  return `${v.check}  ${v.subject}: ${v.detail}`
+}
+
+export function describeCounts(c: AuditReport['counts']): string {
+  return `${c.users} users, ${c.ledgerRows} ledger rows, ${c.goods} goods, ${c.units} units, ${c.orders} orders (${c.paidOrders} paid), ${c.payments} payments, ${c.coupons} coupons`
+}
