@@ -64,6 +64,7 @@ describe('a coupon belongs to one order at a time', () => {
     const first = await pay(a)
     expect(first.body.code).toBe(1)
     expect(await pay(b)).toMatchObject({ body: { code: 0, msg: HELD } })
+    expect(await pay(b, '1')).toMatchObject({ body: { code: 0, msg: HELD } })
     expect(await sheet(orderStringOf(first), 'confirm')).toMatchObject({ code: 1, msg: '支付成功' })
     expect(await pay(b)).toMatchObject({ body: { code: 0, msg: GONE } })
     expect(await pay(b, '1')).toMatchObject({ body: { code: 0, msg: GONE } })

@@ -3,7 +3,7 @@ import { dialectOf, hotStatement, type Db } from '../db/index.js'
 /*
  * Row locks for the rows a decision rests on. Money operations take them in one order:
  * the row that decides (the order) first, then the goods of its series by id, then the
- * buyer's row, the coupon, and the hot rows (a series' counters) last; every check
+ * coupon, the buyer's row, and the hot rows (a series' counters) last; every check
  * reads the locked rows, and only then come the writes. On PostgreSQL these are
  * `select … for update`; a SQLite write transaction holds the whole database already,
  * so there they cost nothing and the same domain code reaches the same outcome.

@@ -140,10 +140,14 @@ export async function holdCoupon(tx: Db, input: { userId: number; couponId: numb
     .where('expires_at', '>', input.now)
     .where(freeFor(input.orderId, input.now))
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return
-  const coupon = await tx.selectFrom('user_coupons').select(['used_at', 'expires_at']).where('id', '=', input.couponId).executeTakeFirst()
-  const spentOrExpired = !coupon || coupon.used_at !== null || Number(coupon.expires_at) <= input.now
-  throw new Refusal(spentOrExpired ? COUPON_MSG.gone : COUPON_MSG.heldElsewhere)
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(await unspendableReason(tx, input.couponId, input.now))
+}
+
+/** Why a coupon that could not be held or spent cannot: spent or expired, or held by another unpaid order. */
+export async function unspendableReason(tx: Db, couponId: number, now: number): Promise<string> {
+  const coupon = await tx.selectFrom('user_coupons').select(['used_at', 'expires_at']).where('id', '=', couponId).executeTakeFirst()
+  const spentOrExpired = !coupon || coupon.used_at !== null || Number(coupon.expires_at) <= now
+  return spentOrExpired ? COUPON_MSG.gone : COUPON_MSG.heldElsewhere
 }
 
 /** Lets go of the order's hold on its coupon (its attempts ended without money). */

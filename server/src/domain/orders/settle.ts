@@ -1,6 +1,6 @@
 import { hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
-import { COUPON_MSG, spendCoupon } from '../coupons/coupons.js'
+import { COUPON_MSG, spendCoupon, unspendableReason } from '../coupons/coupons.js'
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, drawUnits } from '../draw/draw.js'
 import type { SettleContext } from '../payments/payable.js'
@@ -45,8 +45,8 @@ interface Payable {
 export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
   const payable = await checkPayable(tx, order, payment, ctx.now)
   if (typeof payable === 'string') throw new Refusal(payable)
+  if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(await unspendableReason(tx, order.couponId!, ctx.now))
   await debitBalance(tx, order, ctx.now)
-  if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(SETTLE_MSG.couponGone)
   await finish(tx, order, payment, payable, ctx)
 }
 

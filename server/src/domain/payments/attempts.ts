@@ -58,12 +58,13 @@ export async function startPayment(
 ): Promise<Payment> {
   const { order } = input
   if (order.paid) throw new Refusal(ORDER_MSG.alreadyPaid)
+  // A balance payment settles in the same transaction, whose checks cover what preparing would.
   if (input.gateway !== 'balance') {
+    await order.prepareAttempt(tx, input.now)
     await lockUser(tx, order.userId)
     const recent = await recentAttemptsQuery(tx, order.userId, input.now - HOUR_MS, input.attemptsPerHour)
     if (recent.length >= input.attemptsPerHour) throw new Refusal(ATTEMPT_MSG.tooMany)
   }
-  await order.prepareAttempt(tx, input.now)
   return insertPayment(tx, { orderKind: order.kind, orderId: order.id, userId: order.userId, gateway: input.gateway, method: input.method, amountFen: order.payFen, now: input.now })
 }
 
