@@ -36,7 +36,7 @@ async function newOrder(count: number, couponId = 0): Promise<BoxOrder> {
   return res.body.data as BoxOrder
 }
 
-const pay = (order: BoxOrder, paytypeId: '1' | '2' = '2') => t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: paytypeId })
+const pay = (order: BoxOrder, paytypeId: '1' | '2' | '3' = '2') => t.post('/newpay/pay', { token: alice.token, order_num: order.order_num, paytype_id: paytypeId })
 
 async function sheet(orderString: string, result: 'confirm' | 'cancel') {
   const res = await t.app.inject({
@@ -119,6 +119,7 @@ describe('orders expire and re-check the shop', () => {
     await withWriteTx(t.db, (tx) => moveBalance(tx, { userId: alice.id, amountFen: 10_000, kind: 'admin_credit', ref: 'test', now: t.clock.now }))
     const late = await newOrder(1)
     const started = orderStringOf(await pay(late))
+    const webForm = (((await pay(late, '3')).body.data) as { url: string }).url
     const onTime = await newOrder(1)
     await t.db.updateTable('series').set({ price_fen: 9900 }).where('id', '=', seriesId).execute()
     t.clock.advance(15 * MINUTE - 1)
@@ -127,6 +128,7 @@ describe('orders expire and re-check the shop', () => {
     t.clock.advance(1)
     expect(await pay(late, '1')).toMatchObject({ body: { code: 0, msg: EXPIRED } })
     expect(await pay(late, '2')).toMatchObject({ body: { code: 0, msg: EXPIRED } })
+    expect(await t.post(webForm, {})).toMatchObject({ body: { code: 0, msg: EXPIRED } })
     // Money for an attempt started in time but arriving after: the balance takes it.
     expect(await sheet(started, 'confirm')).toMatchObject({ code: 1, msg: '支付成功，订单已无法完成，款项已退回余额' })
     expect(await balance()).toBe(10_000 - 990 + 990)
