@@ -134,7 +134,7 @@ export interface CreateBoxOrder {
 
 // At most `limit` of the user's orders still payable: enough to tell whether the limit is reached.
 const unpaidOrdersQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
-  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('expires_at', '>', now).where('status', '!=', 2).limit(limit),
+  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '>', now).limit(limit),
 )
 
 const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>

@@ -42,9 +42,9 @@ export const ATTEMPT_MSG = {
 
 const HOUR_MS = 3600_000
 
-// At most `limit` of the user's gateway attempts of the last hour: enough to tell whether the limit is reached.
-const recentAttemptsQuery = hotQuery((db: Db, userId: number, since: number, limit: number) =>
-  db.selectFrom('payments').select('id').where('user_id', '=', userId).where('created_at', '>', since).where('gateway', '!=', 'balance').limit(limit),
+// At most `limit` of the user's attempts on the gateway (a deployment has one) of the last hour: enough to tell whether the limit is reached.
+const recentAttemptsQuery = hotQuery((db: Db, userId: number, gateway: PaymentGatewayName, since: number, limit: number) =>
+  db.selectFrom('payments').select('id').where('user_id', '=', userId).where('gateway', '=', gateway).where('created_at', '>', since).limit(limit),
 )
 
 /**
@@ -62,7 +62,7 @@ export async function startPayment(
   if (input.gateway !== 'balance') {
     await order.prepareAttempt(tx, input.now)
     await lockUser(tx, order.userId)
-    const recent = await recentAttemptsQuery(tx, order.userId, input.now - HOUR_MS, input.attemptsPerHour)
+    const recent = await recentAttemptsQuery(tx, order.userId, input.gateway, input.now - HOUR_MS, input.attemptsPerHour)
     if (recent.length >= input.attemptsPerHour) throw new Refusal(ATTEMPT_MSG.tooMany)
   }
   return insertPayment(tx, { orderKind: order.kind, orderId: order.id, userId: order.userId, gateway: input.gateway, method: input.method, amountFen: order.payFen, now: input.now })
