@@ -70,7 +70,10 @@ describe('a coupon belongs to one order at a time', () => {
     expect(await pay(b, '1')).toMatchObject({ body: { code: 0, msg: GONE } })
 
     expect(await paidOrders()).toEqual([{ id: a.order_id, pay_fen: 2670, coupon_id: couponId }])
-    expect(await t.db.selectFrom('user_coupons').select('used_ref').where('id', '=', couponId).executeTakeFirstOrThrow()).toEqual({ used_ref: a.order_num })
+    expect(await t.db.selectFrom('user_coupons').select(['used_ref', 'held_by_order']).where('id', '=', couponId).executeTakeFirstOrThrow()).toEqual({
+      used_ref: a.order_num,
+      held_by_order: a.order_id,
+    })
   })
 
   it('is free again once its attempt is cancelled; money that arrives late for the first order goes to the balance', async () => {

@@ -150,9 +150,15 @@ export async function unspendableReason(tx: Db, couponId: number, now: number): 
   return spentOrExpired ? COUPON_MSG.gone : COUPON_MSG.heldElsewhere
 }
 
-/** Lets go of the order's hold on its coupon (its attempts ended without money). */
+/** Lets go of the order's hold on its coupon (its attempts ended without money); a spent coupon keeps the order it went to. */
 export async function releaseCoupon(tx: Db, input: { couponId: number; orderId: number }): Promise<void> {
-  await tx.updateTable('user_coupons').set({ held_by_order: null, held_until: null }).where('id', '=', input.couponId).where('held_by_order', '=', input.orderId).execute()
+  await tx
+    .updateTable('user_coupons')
+    .set({ held_by_order: null, held_until: null })
+    .where('id', '=', input.couponId)
+    .where('held_by_order', '=', input.orderId)
+    .where('used_at', 'is', null)
+    .execute()
 }
 
 /** Drops the holds of orders that expired unpaid. Returns how many were dropped. */
