@@ -152,7 +152,7 @@ export async function inProcessPurchases(seconds: number, buyers: number): Promi
     const seriesId = await benchSeries(db, now)
     const { userId } = await fundedBuyer(db, '13900000002', now)
     const purchase = async () => {
-      const order = await withWriteTx(db, (tx) => createBoxOrder(tx, { userId, seriesId, count: BOXES, couponId: 0, now: Date.now() }))
+      const order = await withWriteTx(db, (tx) => createBoxOrder(tx, { userId, seriesId, count: BOXES, couponId: 0, now: Date.now(), ttlMinutes: 15, maxUnpaid: buyers + 1 }))
       await withWriteTx(db, (tx) => payFromBalance(tx, { userId, orderNum: order.orderNum, now: Date.now(), random: cryptoRandom }))
     }
     for (let i = 0; i < 200; i++) await purchase() // warm-up

@@ -165,7 +165,7 @@ const purchaseOptions = { connections: 50, seconds: 5 }
 async function purchases(): Promise<void> {
   let server: RunningServer
   try {
-    server = await startServer({ env: { SQLITE_SYNCHRONOUS: 'full', LOG_LEVEL: 'warn' } })
+    server = await startServer({ env: { SQLITE_SYNCHRONOUS: 'full', LOG_LEVEL: 'warn', MAX_UNPAID_ORDERS: '100' } })
   } catch (error) {
     broken = true
     console.log(`\nPurchases: not measured: ${(error as Error).message}`)

@@ -45,6 +45,7 @@ export interface Config {
   pay: PayConfig
   smsLimits: { perNumberDaily: number; perAddressDaily: number }
   sessionTtlDays: number
+  orderLimits: OrderLimits
   trustProxy: TrustProxy
   /** How long a client may take to send a request's headers, and the whole request with its body (ms). */
   timeouts: { headersMs: number; requestMs: number }
@@ -55,6 +56,16 @@ export interface Config {
   demo: boolean
   /** Whether the demo seed runs at start. */
   seedDemo: boolean
+}
+
+/** How long an unpaid order lives and how many a user may hold and try to pay. */
+export interface OrderLimits {
+  /** An unpaid box order can be paid for this long after it was made. */
+  ttlMinutes: number
+  /** Unpaid, unexpired box orders one user may hold at once. */
+  maxUnpaid: number
+  /** Gateway payment attempts one user may start in an hour. */
+  attemptsPerHour: number
 }
 
 export class ConfigError extends Error {
@@ -282,6 +293,11 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
       perAddressDaily: intSetting(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    orderLimits: {
+      ttlMinutes: intSetting(env, 'ORDER_TTL_MINUTES', 15, 1, 24 * 60),
+      maxUnpaid: intSetting(env, 'MAX_UNPAID_ORDERS', 10, 1, 1000),
+      attemptsPerHour: intSetting(env, 'PAYMENT_ATTEMPTS_PER_HOUR', 30, 1, 10000),
+    },
     trustProxy: trustProxySetting(read(env, 'TRUST_PROXY')),
     timeouts: timeoutSettings(env),
     staticDir: staticRaw === undefined ? resolve(REPO_ROOT, 'mobile/dist') : resolve(cwd, staticRaw),

@@ -30,6 +30,8 @@ beforeAll(async () => {
       ALIPAY_SELLER_ID: SELLER,
       ALIPAY_GATEWAY: GATEWAY,
       PUBLIC_ORIGIN: 'https://shop.example',
+      // One buyer makes every order of this file; most stay unpaid.
+      MAX_UNPAID_ORDERS: '100',
     },
   })
   seriesId = (await makeSeries(t.db, { priceFen: 990, name: '星河系列' })).seriesId

@@ -1,7 +1,8 @@
 import type { BoxOrder, OrderStatusReply, ProviderPayment, WebPayForm, WebPayment } from '@zarvo/contract'
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './helpers.js'
+import { sql } from 'kysely'
+import { alterTestDb, testApp, type TestApp } from './helpers.js'
 import { expectAuditClean } from './audit-helper.js'
 import { buyer, ledgerAgrees, makeSeries, type Buyer } from './fixtures/shop.js'
 
@@ -168,6 +169,31 @@ describe('the sandbox web gateway ("H5")', () => {
     expect(back.headers.location).toBe(fields.return_url)
     expect((await status(order.order_id)).status).toBe(1)
     expect(await ledgerAgrees(t.db)).toBe(true)
+  })
+
+  it('shows its page again, not an error, when a confirmation could not be committed; the attempt stays payable', async () => {
+    const order = await newOrder(1)
+    const { fields } = await webForm(order)
+    const decide = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/sandbox/gateway/pay',
+        payload: `out_trade_no=${fields.out_trade_no}&action=confirm`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    await alterTestDb(t.db, sql`alter table open_records rename to open_records_away`)
+    let failed
+    try {
+      failed = await decide()
+    } finally {
+      await alterTestDb(t.db, sql`alter table open_records_away rename to open_records`)
+    }
+    expect(failed.statusCode).toBe(200)
+    expect(failed.headers['content-type']).toMatch(/^text\/html/)
+    expect(failed.body).toContain('确认支付')
+    expect((await status(order.order_id)).status).toBe(0)
+    expect((await decide()).statusCode).toBe(303)
+    expect((await status(order.order_id)).status).toBe(2)
   })
 
   it.each(['/newpay/h5pay/nope', '/newpay/h5pay/P20260105100000aaaaaaaaaaaaaaaa'])('answers %s with a refusal', async (path) => {

@@ -6,7 +6,8 @@ import { buyers, ledgerAgrees, makeSeries, purchase } from './fixtures/shop.js'
 
 let t: TestApp
 beforeEach(async () => {
-  t = await testApp()
+  // One buyer holds 50 orders at once here.
+  t = await testApp({ env: { MAX_UNPAID_ORDERS: '100' } })
 })
 afterEach(async () => {
   try {

@@ -99,6 +99,9 @@ export interface UserCouponsTable {
   used_at: number | null
   /** What the coupon was spent on (an order number), once used. */
   used_ref: string | null
+  /** The unpaid order a payment attempt was started for; the hold lapses at held_until. */
+  held_by_order: number | null
+  held_until: number | null
   created_at: number
 }
 export type UserCouponRow = Selectable<UserCouponsTable>
@@ -259,6 +262,8 @@ export interface BoxOrdersTable {
   pay_type: string | null
   paid_at: number | null
   created_at: number
+  /** Unpaid past this moment, the order can no longer be paid. */
+  expires_at: number
 }
 export type BoxOrderRow = Selectable<BoxOrdersTable>
 export type NewBoxOrderRow = Insertable<BoxOrdersTable>

@@ -103,7 +103,14 @@ export function registerSandbox(app: FastifyInstance): void {
     const action = field(request.body, 'action')
     const attempt = no === undefined ? null : await sandboxWebAttempt(db, no, publicOrigin)
     if (!attempt || (action !== 'confirm' && action !== 'cancel')) return page(reply, 404, `<p class="subject">${MSG.unknown}</p>`)
-    const outcome = await decide(action, { outTradeNo: attempt.outTradeNo, method: 'wap' })
+    let outcome
+    try {
+      outcome = await decide(action, { outTradeNo: attempt.outTradeNo, method: 'wap' })
+    } catch (error) {
+      // A browser posted this form: it gets the page again, as it now stands, never an error in JSON.
+      request.log.error({ err: error, out_trade_no: attempt.outTradeNo }, 'sandbox decision not committed')
+      return gatewayPage(reply, await sandboxWebAttempt(db, attempt.outTradeNo, publicOrigin))
+    }
     if (!outcome.ok) return gatewayPage(reply, await sandboxWebAttempt(db, attempt.outTradeNo, publicOrigin))
     // The address is ours, rebuilt from the order, never taken from the request.
     return reply.redirect(attempt.returnUrl, 303)

@@ -62,7 +62,8 @@ export const openingsSeed: Seed = {
     const step = Math.floor(SPREAD_MS / (queue.length + 1))
     for (const [i, { seriesId, userId, count }] of queue.entries()) {
       const at = now - SPREAD_MS + (i + 1) * step
-      const order = await createBoxOrder(tx, { userId, seriesId, count, couponId: 0, now: at })
+      // Paid at once, so the demo's buyers never hold an unpaid order.
+      const order = await createBoxOrder(tx, { userId, seriesId, count, couponId: 0, now: at, ttlMinutes: 15, maxUnpaid: 1 })
       await moveBalance(tx, { userId, amountFen: order.payFen, kind: 'admin_credit', ref: 'demo', now: at })
       await payFromBalance(tx, { userId, orderNum: order.orderNum, now: at, random: cryptoRandom })
     }

@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
-import type { UserCouponRow } from '../../db/schema.js'
+import type { Database, UserCouponRow } from '../../db/schema.js'
 import { Refusal } from '../refusal.js'
 
 const DAY_MS = 24 * 3600_000
@@ -22,6 +23,8 @@ export const COUPON_MSG = {
   used: '优惠券已使用',
   expired: '优惠券已过期',
   belowLimit: '未达到优惠券使用条件',
+  heldElsewhere: '该优惠券正用于另一笔待支付订单',
+  gone: '优惠券已失效',
 } as const
 
 function statusOf(row: Pick<UserCouponRow, 'used_at' | 'expires_at'>, now: number): CouponStatus {
@@ -118,18 +121,66 @@ export async function couponForOrder(tx: Db, userId: number, couponId: number, a
   return coupon
 }
 
+/** Free for this order: held by no other order, or the other order's hold has lapsed. */
+const freeFor = (orderId: number, now: number) => (eb: ExpressionBuilder<Database, 'user_coupons'>) =>
+  eb.or([eb('held_by_order', 'is', null), eb('held_by_order', '=', orderId), eb('held_until', '<=', now)])
+
 /**
- * Marks a coupon spent on ref, only if it still can be: one conditional update, so two
- * orders never spend one coupon. Returns whether it was spent now.
+ * Holds the user's coupon for the order a payment attempt is started for, until `until`
+ * (the order's expiry): another order's attempt is then refused. The refusal says why
+ * when it cannot be held: spent or expired, or held by another unpaid order.
  */
-export async function spendCoupon(tx: Db, input: { userId: number; couponId: number; ref: string; now: number }): Promise<boolean> {
+export async function holdCoupon(tx: Db, input: { userId: number; couponId: number; orderId: number; until: number; now: number }): Promise<void> {
   const result = await tx
     .updateTable('user_coupons')
-    .set({ used_at: input.now, used_ref: input.ref })
+    .set({ held_by_order: input.orderId, held_until: input.until })
     .where('id', '=', input.couponId)
     .where('user_id', '=', input.userId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', input.now)
+    .where(freeFor(input.orderId, input.now))
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(await unspendableReason(tx, input.couponId, input.now))
+}
+
+/** Why a coupon that could not be held or spent cannot: spent or expired, or held by another unpaid order. */
+export async function unspendableReason(tx: Db, couponId: number, now: number): Promise<string> {
+  const coupon = await tx.selectFrom('user_coupons').select(['used_at', 'expires_at']).where('id', '=', couponId).executeTakeFirst()
+  const spentOrExpired = !coupon || coupon.used_at !== null || Number(coupon.expires_at) <= now
+  return spentOrExpired ? COUPON_MSG.gone : COUPON_MSG.heldElsewhere
+}
+
+/** Lets go of the order's hold on its coupon (its attempts ended without money); a spent coupon keeps the order it went to. */
+export async function releaseCoupon(tx: Db, input: { couponId: number; orderId: number }): Promise<void> {
+  await tx
+    .updateTable('user_coupons')
+    .set({ held_by_order: null, held_until: null })
+    .where('id', '=', input.couponId)
+    .where('held_by_order', '=', input.orderId)
+    .where('used_at', 'is', null)
+    .execute()
+}
+
+/** Drops the holds of orders that expired unpaid. Returns how many were dropped. */
+export async function releaseLapsedHolds(tx: Db, now: number): Promise<number> {
+  const result = await tx.updateTable('user_coupons').set({ held_by_order: null, held_until: null }).where('used_at', 'is', null).where('held_until', '<=', now).executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/**
+ * Marks a coupon spent on the order, only if it still can be: one conditional update, so
+ * two orders never spend one coupon, and a coupon another unpaid order holds is not
+ * taken from it. Returns whether it was spent now.
+ */
+export async function spendCoupon(tx: Db, input: { userId: number; couponId: number; orderId: number; ref: string; now: number }): Promise<boolean> {
+  const result = await tx
+    .updateTable('user_coupons')
+    .set({ used_at: input.now, used_ref: input.ref, held_by_order: input.orderId, held_until: null })
+    .where('id', '=', input.couponId)
+    .where('user_id', '=', input.userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', input.now)
+    .where(freeFor(input.orderId, input.now))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

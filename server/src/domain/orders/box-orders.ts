@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
-import { hotQuery, hotStatement, type Db } from '../../db/index.js'
+import { dialectOf, hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
 import { couponForOrder } from '../coupons/coupons.js'
 import { oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, type DrawableGoods } from '../draw/draw.js'
+import { lockUser } from '../locks.js'
 import { Refusal } from '../refusal.js'
 import { chinaDateTime } from '../time.js'
 
@@ -17,6 +18,8 @@ export const ORDER_MSG = {
   soldOut: '库存不足',
   notFound: '订单不存在',
   alreadyPaid: '订单已支付',
+  expired: '订单已超时，请重新下单',
+  tooManyUnpaid: '未支付的订单过多，请先支付或等待订单超时',
 } as const
 
 export interface BoxOrder {
@@ -34,6 +37,13 @@ export interface BoxOrder {
   payType: string | null
   paidAt: number | null
   createdAt: number
+  /** Unpaid at this moment, the order can no longer be paid. */
+  expiresAt: number
+}
+
+/** Unpaid and past its time: it can no longer be paid, and its coupon is free again. */
+export function isExpired(order: Pick<BoxOrder, 'status' | 'expiresAt'>, now: number): boolean {
+  return order.status !== 2 && order.expiresAt <= now
 }
 
 export function toBoxOrder(row: BoxOrderRow): BoxOrder {
@@ -52,6 +62,7 @@ export function toBoxOrder(row: BoxOrderRow): BoxOrder {
     payType: row.pay_type,
     paidAt: row.paid_at === null ? null : Number(row.paid_at),
     createdAt: Number(row.created_at),
+    expiresAt: Number(row.expires_at),
   }
 }
 
@@ -116,7 +127,15 @@ export interface CreateBoxOrder {
   /** 0 for none. */
   couponId: number
   now: number
+  /** How long the order can be paid, and how many unpaid ones the user may hold. */
+  ttlMinutes: number
+  maxUnpaid: number
 }
+
+// At most `limit` of the user's orders still payable: enough to tell whether the limit is reached.
+const unpaidOrdersQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
+  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '>', now).limit(limit),
+)
 
 const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
   db
@@ -127,9 +146,9 @@ const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
 )
 
 /**
- * A box order at today's price, with its coupon and the amount to pay fixed on it. Nothing
- * is reserved yet: stock is taken and the coupon spent when the order is paid, where
- * both are checked again.
+ * A box order at today's price, with its coupon, the amount to pay and its expiry fixed on
+ * it. Nothing is reserved yet: a payment attempt holds the coupon, and stock is taken and
+ * the coupon spent when the order is paid, where both are checked again.
  */
 export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
   if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
@@ -137,6 +156,9 @@ export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<Box
   if (!series) throw new Refusal(ORDER_MSG.seriesNotFound)
   if (!series.onSale) throw new Refusal(ORDER_MSG.offSale)
   if (drawableUnits(series.odds, await drawableGoods(tx, series.id)) < input.count) throw new Refusal(ORDER_MSG.soldOut)
+  // Counted under the user's lock, so that orders made at one moment cannot pass the limit together.
+  await lockUser(tx, input.userId)
+  if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
 
   const amountFen = series.priceFen * input.count
   const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
@@ -156,6 +178,7 @@ export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<Box
         pay_type: null,
         paid_at: null,
         created_at: input.now,
+        expires_at: input.now + input.ttlMinutes * 60_000,
       })
     ).rows
     if (row) return toBoxOrder(row)
@@ -190,6 +213,19 @@ const orderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: number
 
 export async function orderOfUserByNum(tx: Db, userId: number, orderNum: string): Promise<BoxOrder> {
   const [row] = await orderOfUserByNumQuery(tx, orderNum, userId)
+  if (!row) throw new Refusal(ORDER_MSG.notFound)
+  return toBoxOrder(row)
+}
+
+// Paying starts here: the order is the row that decides, locked before anything is checked.
+const lockedOrderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: number) => {
+  const query = db.selectFrom('box_orders').selectAll().where('order_num', '=', orderNum).where('user_id', '=', userId)
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query
+})
+
+/** orderOfUserByNum for paying it: the order row stays locked (PostgreSQL) to the end of the transaction. */
+export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: string): Promise<BoxOrder> {
+  const [row] = await lockedOrderOfUserByNumQuery(tx, orderNum, userId)
   if (!row) throw new Refusal(ORDER_MSG.notFound)
   return toBoxOrder(row)
 }

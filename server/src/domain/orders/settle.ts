@@ -1,31 +1,36 @@
 import { hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
-import { spendCoupon } from '../coupons/coupons.js'
+import { COUPON_MSG, spendCoupon, unspendableReason } from '../coupons/coupons.js'
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, drawUnits } from '../draw/draw.js'
 import type { SettleContext } from '../payments/payable.js'
 import type { Payment } from '../payments/payment.js'
 import { moveBalance } from '../wallet/ledger.js'
-import { drawableGoods, findSeries, ORDER_MSG, type BoxOrder, type StockedGoods } from './box-orders.js'
+import { lockSeriesGoods } from '../locks.js'
+import { drawableGoods, findSeries, isExpired, ORDER_MSG, type BoxOrder, type StockedGoods } from './box-orders.js'
 import type { RandomSource } from '../random.js'
 import { Refusal } from '../refusal.js'
 import { chinaDayNumber } from '../time.js'
 
 /*
- * Settling a box order: one transaction, read top to bottom as its steps. Every check a
- * step depends on is made inside the same transaction, and the writes that could race
- * (balance, coupon, stock, the order's status, the payment's state) are conditional
- * updates whose row counts are checked, so they hold on PostgreSQL as on SQLite.
+ * Settling a box order: one transaction, read top to bottom as its steps. The caller has
+ * locked the order (the row that decides); the goods of its series are locked next, in
+ * id order, and the draw is made from the locked rows; every check comes before the
+ * first write, and the hot row (the series' counter) is written last. The writes that
+ * could race (balance, coupon, stock, the order's status) stay conditional updates whose
+ * row counts are checked. So two settlements of one order meet at the order's lock on
+ * PostgreSQL exactly as they queue on SQLite, and the second sees the first's outcome.
  *
  * Paid from the balance, any refusal rolls everything back and nothing has moved. Paid
  * through a gateway the money has already moved outside: an order that can no longer
- * take it (paid meanwhile by another attempt, or sold out since it was created) says why,
+ * take it (paid meanwhile by another attempt, expired, off sale, sold out, its coupon
+ * gone and the amount short of the full price) says why before anything was written,
  * and payments put the amount on the buyer's balance instead, so no fen is ever lost.
  */
 
 export const SETTLE_MSG = {
   amountMismatch: '支付金额与订单不符',
-  couponGone: '优惠券已失效',
+  couponGone: COUPON_MSG.gone,
 } as const
 
 /** The paying type's code recorded on the order. */
@@ -38,10 +43,10 @@ interface Payable {
 
 /** Settles an order from the buyer's balance, for its pending payment attempt. */
 export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
-  const payable = await checkPayable(tx, order, payment)
+  const payable = await checkPayable(tx, order, payment, ctx.now)
   if (typeof payable === 'string') throw new Refusal(payable)
+  if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(await unspendableReason(tx, order.couponId!, ctx.now))
   await debitBalance(tx, order, ctx.now)
-  if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(SETTLE_MSG.couponGone)
   await finish(tx, order, payment, payable, ctx)
 }
 
@@ -55,12 +60,24 @@ export async function settleFromGateway(
   payment: Payment,
   ctx: SettleContext,
 ): Promise<{ paid: true; couponConflict: boolean } | { paid: false; reason: string }> {
-  const payable = await checkPayable(tx, order, payment)
+  const payable = await checkPayable(tx, order, payment, ctx.now)
   if (typeof payable === 'string') return { paid: false, reason: payable }
   const couponConflict = !(await spendOrderCoupon(tx, order, ctx.now))
+  if (couponConflict) {
+    // The discount went with the coupon: only money that covers the full price pays the order.
+    if (payment.amountFen < order.amountFen) return { paid: false, reason: SETTLE_MSG.couponGone }
+    await dropCouponQuery(tx, order.id)
+  }
   await finish(tx, order, payment, payable, ctx)
   return { paid: true, couponConflict }
 }
+
+const dropCouponQuery = hotStatement((db: Db, orderId: number) =>
+  db
+    .updateTable('box_orders')
+    .set((eb) => ({ coupon_id: null, coupon_fen: 0, pay_fen: eb.ref('amount_fen') }))
+    .where('id', '=', orderId),
+)
 
 async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
   const goodsIds = drawGoods(payable, order.count, ctx.random)
@@ -71,14 +88,18 @@ async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payabl
 }
 
 /**
- * Unpaid, the attempt's amount is the order's, and the series can still cover the count.
- * The order was read in this transaction; markPaid repeats the status check as the write.
+ * Unpaid and not expired, the attempt's amount is the order's, the series is on sale and
+ * can still cover the count. The order was read under its lock in this transaction;
+ * markPaid repeats the status check as the write.
  */
-async function checkPayable(tx: Db, order: BoxOrder, payment: Payment): Promise<Payable | string> {
+async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<Payable | string> {
   if (order.status === 2) return ORDER_MSG.alreadyPaid
   if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
+  if (isExpired(order, now)) return ORDER_MSG.expired
   const series = await findSeries(tx, order.seriesId)
   if (!series) throw new Error(`order ${order.id} names no series`)
+  if (!series.onSale) return ORDER_MSG.offSale
+  await lockSeriesGoods(tx, series.id)
   const goods = await drawableGoods(tx, series.id)
   if (drawableUnits(series.odds, goods) < order.count) return ORDER_MSG.soldOut
   return { odds: series.odds, goods }
@@ -91,7 +112,7 @@ async function debitBalance(tx: Db, order: BoxOrder, now: number): Promise<void>
 /** True when the order has no coupon or its coupon was spent now. */
 async function spendOrderCoupon(tx: Db, order: BoxOrder, now: number): Promise<boolean> {
   if (order.couponId === null) return true
-  return spendCoupon(tx, { userId: order.userId, couponId: order.couponId, ref: order.orderNum, now })
+  return spendCoupon(tx, { userId: order.userId, couponId: order.couponId, orderId: order.id, ref: order.orderNum, now })
 }
 
 function drawGoods(payable: Payable, count: number, random: RandomSource): number[] {
@@ -101,15 +122,15 @@ function drawGoods(payable: Payable, count: number, random: RandomSource): numbe
 }
 
 /**
- * Takes the units drawn from stock in one conditional update; a unit taken meanwhile by
- * another transaction leaves a row unchanged and refuses the whole settlement.
+ * Takes the units drawn from stock in one conditional update. The draw was made from the
+ * locked rows, so every row changes; one that did not would be a broken lock.
  */
 async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
   const units = new Map<number, number>()
   for (const id of goodsIds) units.set(id, (units.get(id) ?? 0) + 1)
   const taken = [...units]
   const result = await takeStockQuery(tx, taken)
-  if (Number(result.numAffectedRows) !== taken.length) throw new Refusal(ORDER_MSG.soldOut)
+  if (Number(result.numAffectedRows) !== taken.length) throw new Error('stock changed under the lock of the settlement')
 }
 
 // The statements of every purchase, compiled once per shape (the number of goods, of units).
@@ -185,6 +206,6 @@ async function recordOpening(tx: Db, order: BoxOrder, goodsIds: number[], goods:
 
 async function markPaid(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
   const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)
-  // Another transaction paid it between our check and now (PostgreSQL): undo everything.
+  // The order's lock makes this impossible; should it ever fail, everything is undone.
   if (Number(result.numAffectedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
 }

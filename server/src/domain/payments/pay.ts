@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import type { PaymentMethod } from '../../db/schema.js'
 import type { PaymentGateway } from '../../payments/gateway.js'
 import { notifyUrl, returnUrl } from '../../payments/urls.js'
-import { orderOfUserByNum, ORDER_MSG } from '../orders/box-orders.js'
+import { lockedOrderOfUserByNum, ORDER_MSG } from '../orders/box-orders.js'
 import { boxPayable } from '../orders/box-payable.js'
 import { Refusal } from '../refusal.js'
 import { attemptByTradeNo, settleWithBalance, startPayment } from './attempts.js'
@@ -27,20 +27,20 @@ export type PayStep =
 
 /** Pays the user's box order by its number from their balance. */
 export async function payFromBalance(tx: Db, input: SettleContext & { userId: number; orderNum: string }): Promise<void> {
-  await settleWithBalance(tx, boxPayable(await orderOfUserByNum(tx, input.userId, input.orderNum)), input)
+  await settleWithBalance(tx, boxPayable(await lockedOrderOfUserByNum(tx, input.userId, input.orderNum)), input)
 }
 
 export async function payOrder(
   tx: Db,
-  input: SettleContext & { userId: number; orderNum: string; method: PaymentMethod; gateway: PaymentGateway; publicOrigin: string },
+  input: SettleContext & { userId: number; orderNum: string; method: PaymentMethod; gateway: PaymentGateway; publicOrigin: string; attemptsPerHour: number },
 ): Promise<PayStep> {
-  const order = await orderOfUserByNum(tx, input.userId, input.orderNum)
+  const order = await lockedOrderOfUserByNum(tx, input.userId, input.orderNum)
   const payable = boxPayable(order)
   if (input.method === 'balance') {
     await settleWithBalance(tx, payable, input)
     return { method: 'balance', orderId: order.id, orderNum: order.orderNum }
   }
-  const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now })
+  const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now, attemptsPerHour: input.attemptsPerHour })
   if (input.method === 'wap') return { method: 'wap', orderId: order.id, outTradeNo: payment.outTradeNo }
   const orderString = input.gateway.appOrderString({
     outTradeNo: payment.outTradeNo,
@@ -52,10 +52,11 @@ export async function payOrder(
 }
 
 /** The gateway's web form for a pending web attempt; a refusal once it is paid, ended or unknown. */
-export async function webPaymentForm(tx: Db, input: { gateway: PaymentGateway; outTradeNo: string; publicOrigin: string }): Promise<string | Refusal> {
+export async function webPaymentForm(tx: Db, input: { gateway: PaymentGateway; outTradeNo: string; publicOrigin: string; now: number }): Promise<string | Refusal> {
   const attempt = await attemptByTradeNo(tx, input.gateway.name, input.outTradeNo)
   if (!attempt || attempt.payment.method !== 'wap') return new Refusal(PAY_MSG.attemptGone)
   if (attempt.order.paid) return new Refusal(ORDER_MSG.alreadyPaid)
+  if (attempt.order.expiresAt <= input.now) return new Refusal(ORDER_MSG.expired)
   if (attempt.payment.state !== 'pending') return new Refusal(PAY_MSG.attemptGone)
   return input.gateway.webForm({
     outTradeNo: attempt.payment.outTradeNo,

@@ -16,7 +16,7 @@ export interface SettleContext {
 export type Settlement =
   | {
       kind: 'paid'
-      /** The coupon had been spent elsewhere when the gateway's money arrived; the order kept its price. */
+      /** The coupon had gone elsewhere when the gateway's money arrived; it covered the full price, and the order was paid without the discount. */
       couponConflict: boolean
     }
   /** Gateway money the order could not take, credited to the balance. */
@@ -32,12 +32,17 @@ export interface PayableOrder {
   readonly payFen: number
   /** Paid already, by this attempt or another. */
   readonly paid: boolean
+  /** Unpaid at this moment, the order can no longer be paid. */
+  readonly expiresAt: number
   /** The app's address (from "/#/") the browser returns to after a web payment. */
   readonly returnAddress: string
   /** What the payment is for, as gateways show it to the buyer. */
   subject(tx: Db): Promise<string>
-  /** Refuses (throws Refusal) a new attempt when the order can no longer be paid as it was made. */
-  checkStartable(tx: Db, now: number): Promise<void>
+  /**
+   * Before a new attempt: refuses it (throws Refusal) when the order can no longer be paid
+   * as it was made, and holds for this order what the attempt counts on (its coupon).
+   */
+  prepareAttempt(tx: Db, now: number): Promise<void>
   /** Takes the money from the buyer's balance and fulfils the order; any refusal throws and rolls everything back. */
   settleFromBalance(tx: Db, payment: Payment, ctx: SettleContext): Promise<void>
   /**
@@ -45,6 +50,9 @@ export interface PayableOrder {
    * order cannot take it (paid meanwhile, sold out): payments then credit the buyer instead.
    */
   settleFromGateway(tx: Db, payment: Payment, ctx: SettleContext): Promise<{ paid: true; couponConflict: boolean } | { paid: false; reason: string }>
-  /** An attempt ended without money: the order reads as failed until another attempt pays it. */
+  /**
+   * An attempt ended without money: the order reads as failed until another attempt pays
+   * it, and once no attempt is under way it holds nothing (its coupon) any more.
+   */
   markUnpaid(tx: Db): Promise<void>
 }

@@ -18,8 +18,9 @@ export function mangheuRoutes(app: FastifyInstance): void {
         yhq_id: f.int({ min: 0, max: MAX_ID, default: 0, invalid: '优惠券不存在' }),
       },
     },
-    async ({ fields, user, tx, now }) => {
-      const order = await createBoxOrder(tx, { userId: user.id, seriesId: fields.manghe_id, count: fields.count, couponId: fields.yhq_id, now })
+    async ({ fields, user, tx, now, deps }) => {
+      const { ttlMinutes, maxUnpaid } = deps.config.orderLimits
+      const order = await createBoxOrder(tx, { userId: user.id, seriesId: fields.manghe_id, count: fields.count, couponId: fields.yhq_id, now, ttlMinutes, maxUnpaid })
       return boxOrderView(order)
     },
   )

@@ -46,6 +46,7 @@ export function newpayRoutes(app: FastifyInstance): void {
         method: METHOD[type.code],
         gateway,
         publicOrigin: config.publicOrigin,
+        attemptsPerHour: config.orderLimits.attemptsPerHour,
         now,
         random: cryptoRandom,
       })
@@ -59,7 +60,7 @@ export function newpayRoutes(app: FastifyInstance): void {
   app.post<{ Params: { tradeNo: string } }>('/newpay/h5pay/:tradeNo', async (request) => {
     const { tradeNo } = request.params
     if (!TRADE_NO.test(tradeNo)) return refusalEnvelope(new Refusal(PAY_MSG.attemptGone))
-    const form = await withReadTx(app.deps.db, (tx) => webPaymentForm(tx, { gateway, outTradeNo: tradeNo, publicOrigin: config.publicOrigin }))
+    const form = await withReadTx(app.deps.db, (tx) => webPaymentForm(tx, { gateway, outTradeNo: tradeNo, publicOrigin: config.publicOrigin, now: app.deps.now() }))
     return form instanceof Refusal ? refusalEnvelope(form) : toEnvelope({ data: form } satisfies WebPayForm)
   })
 
@@ -85,7 +86,7 @@ export function newpayRoutes(app: FastifyInstance): void {
         return 'failure'
       }
       if (outcome.kind === 'credited') request.log.warn({ out_trade_no: verdict.notice.outTradeNo, reason: outcome.reason }, 'payment credited to the balance')
-      if (outcome.kind === 'paid' && outcome.couponConflict) request.log.warn({ out_trade_no: verdict.notice.outTradeNo }, 'order paid with a coupon already spent')
+      if (outcome.kind === 'paid' && outcome.couponConflict) request.log.warn({ out_trade_no: verdict.notice.outTradeNo }, 'order paid at its full price, its coupon spent elsewhere')
       return 'success'
     } catch (error) {
       request.log.error({ err: error }, 'payment notification not settled')
