@@ -72,7 +72,7 @@ async function dropCheck(table: string, constraint: string): Promise<void> {
 
 describe('the audit', () => {
   beforeEach(async () => {
-    t = await testApp()
+    t = await testApp({ audit: false })
     const { seriesId, goodsIds } = await makeSeries(t.db, { priceFen: 990 })
     const alice = await buyer(t, '13800001111', 100_00)
     const bob = await buyer(t, '13800002222')

@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/config.js'
 import { sql, type RawBuilder } from 'kysely'
 import { dialectOf, openDb, type Db } from '../src/db/index.js'
 import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate.js'
+import { describeViolation, runAudit } from '../src/domain/audit/audit.js'
 import type { Envelope } from '../src/http/envelope.js'
 import type { OutboxMessage } from '../src/sms/console.js'
 
@@ -96,7 +97,14 @@ export async function testDb(): Promise<{ db: Db; drop(): Promise<void> }> {
   return { db, drop: () => db.destroy() }
 }
 
-export async function testApp(options: { env?: Record<string, string>; start?: number } & Partial<Pick<BuildOptions, 'smsSender' | 'gateway'>> = {}): Promise<TestApp> {
+export async function testApp(
+  options: {
+    env?: Record<string, string>
+    start?: number
+    /** false for a test that breaks the books on purpose (the audit's own). */
+    audit?: boolean
+  } & Partial<Pick<BuildOptions, 'smsSender' | 'gateway'>> = {},
+): Promise<TestApp> {
   const { db, drop } = await testDb()
   const config = loadConfig({ STATIC_DIR: '/nonexistent-static-dir', ...options.env })
   const clock: Clock = {
@@ -149,8 +157,16 @@ export async function testApp(options: { env?: Record<string, string>; start?: n
     requestCode,
     signIn,
     async close() {
-      await app.close()
-      await drop()
+      try {
+        await app.close()
+        // Every test that built an app proves the books still hold when it ends.
+        if (options.audit !== false) {
+          const { violations } = await runAudit(db)
+          if (violations.length) throw new Error(`the books do not hold:\n${violations.map(describeViolation).join('\n')}`)
+        }
+      } finally {
+        await drop()
+      }
     },
   }
 }

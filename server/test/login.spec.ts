@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { withWriteTx } from '../src/db/index.js'
+import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -88,7 +90,7 @@ describe('signing in by code', () => {
 describe('getUserinfo', () => {
   it('answers the signed-in user’s figures', async () => {
     const info = await t.signIn('13812345678')
-    await t.db.updateTable('users').set({ balance_fen: 1250 }).where('id', '=', info.id).execute()
+    await withWriteTx(t.db, (tx) => moveBalance(tx, { userId: info.id, amountFen: 1250, kind: 'recharge', ref: null, now: t.clock.now }))
     const template = await t.db
       .insertInto('coupon_templates')
       .values({ name: '满10减2', value_fen: 200, low_limit_fen: 1000, valid_days: 7, created_at: t.clock.now })
