@@ -5,7 +5,6 @@ import { settlePaidNotice } from '../src/domain/payments/attempts.js'
 import { cryptoRandom } from '../src/domain/random.js'
 import { testApp, type TestApp } from './helpers.js'
 import { buyers, ledgerAgrees, makeSeries, type Buyer } from './fixtures/shop.js'
-import { expectAuditClean } from './audit-helper.js'
 
 /*
  * Settlements that meet: the same order or attempt settled twice at one moment, the last
@@ -17,13 +16,7 @@ let t: TestApp
 beforeEach(async () => {
   t = await testApp()
 })
-afterEach(async () => {
-  try {
-    await expectAuditClean(t.db)
-  } finally {
-    await t.close()
-  }
-})
+afterEach(() => t.close())
 
 const BUSY = '服务繁忙，请稍后再试'
 

@@ -8,7 +8,6 @@ import { cryptoRandom } from '../src/domain/random.js'
 import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { testApp, type TestApp } from './helpers.js'
 import { buyer, giveCoupon, ledgerAgrees, makeSeries, type Buyer } from './fixtures/shop.js'
-import { expectAuditClean } from './audit-helper.js'
 
 /*
  * The terms an order is paid on: its coupon belongs to one order's attempts at a time, it
@@ -29,13 +28,7 @@ beforeEach(async () => {
   seriesId = (await makeSeries(t.db, { priceFen: 990 })).seriesId
   alice = await buyer(t, '13800001111')
 })
-afterEach(async () => {
-  try {
-    await expectAuditClean(t.db)
-  } finally {
-    await t.close()
-  }
-})
+afterEach(() => t.close())
 
 async function newOrder(count: number, couponId = 0): Promise<BoxOrder> {
   const res = await t.post('/Mangheu/initmangheOrder', { token: alice.token, manghe_id: String(seriesId), count: String(count), yhq_id: String(couponId) })

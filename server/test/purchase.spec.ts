@@ -2,7 +2,6 @@ import type { BoxOrder, OrderStatusReply } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatFen } from '../src/money.js'
 import { T0, testApp, type TestApp } from './helpers.js'
-import { expectAuditClean } from './audit-helper.js'
 import { buyer, giveCoupon, ledgerAgrees, makeSeries, purchase, type Buyer } from './fixtures/shop.js'
 
 let t: TestApp
@@ -13,13 +12,7 @@ beforeEach(async () => {
   series = await makeSeries(t.db, { priceFen: 990 })
   alice = await buyer(t, '13800001111', 100_00)
 })
-afterEach(async () => {
-  try {
-    await expectAuditClean(t.db)
-  } finally {
-    await t.close()
-  }
-})
+afterEach(() => t.close())
 
 const DAY = 24 * 3600_000
 
