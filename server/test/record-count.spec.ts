@@ -2,9 +2,8 @@ import type { Paged, OpenRecord } from '@zarvo/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { runSeeds } from '../src/db/seed/index.js'
 import { runAudit } from '../src/domain/audit/audit.js'
-import { alterTestDb, T0, testApp, testDb } from './helpers.js'
+import { alterTestDb, testApp } from './helpers.js'
 import { buyers, makeSeries, purchase } from './fixtures/shop.js'
 
 describe('the records list pages by the kept count', () => {
@@ -33,25 +32,25 @@ describe('the records list pages by the kept count', () => {
   })
 
   it('is back-filled from the records a database already holds', async () => {
-    const { db, drop } = await testDb()
+    const t = await testApp()
     try {
-      await runSeeds(db, T0)
+      const odds = { zhizun: 0, shishi: 0, chuanshuo: 0, xiyou: 0, putong: 10000 }
+      const opened = await makeSeries(t.db, { goods: [{ grade: 'putong', name: '月影', stock: 1000 }], odds })
+      await makeSeries(t.db, { goods: [{ grade: 'putong', name: '星河', stock: 1000 }], odds })
+      for (const b of await buyers(t, 3, 1000_00)) expect((await purchase(t, b, opened.seriesId, 1)).paid?.code).toBe(1)
       // The database as it was before series kept the count.
-      await alterTestDb(db, sql`alter table series drop column record_count`)
-      await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '2026-12-25-006-record-count' as never).execute()
-      await migrateToLatest(db)
+      await alterTestDb(t.db, sql`alter table series drop column record_count`)
+      await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '2026-12-25-006-record-count' as never).execute()
+      await migrateToLatest(t.db)
 
-      const rows = await db
-        .selectFrom('series')
-        .leftJoin('open_records', 'open_records.series_id', 'series.id')
-        .select(['series.record_count', (eb) => eb.fn.count<number>('open_records.id').as('n')])
-        .groupBy(['series.id', 'series.record_count'])
-        .execute()
-      expect(rows.some((r) => Number(r.n) > 0)).toBe(true)
-      for (const r of rows) expect(Number(r.record_count)).toBe(Number(r.n))
-      expect((await runAudit(db)).violations).toEqual([])
+      const rows = await t.db.selectFrom('series').select(['id', 'record_count']).orderBy('id').execute()
+      expect(rows.map((r) => [r.id === opened.seriesId, Number(r.record_count)])).toEqual([
+        [true, 3],
+        [false, 0],
+      ])
+      expect((await runAudit(t.db)).violations).toEqual([])
     } finally {
-      await drop()
+      await t.close()
     }
   })
 })
