@@ -6,6 +6,7 @@ import { revealFrames } from './frames.js'
 import { helloPath } from './hello-route.js'
 import { openDb } from '../server/src/db/index.js'
 import { BOXES, benchSeries, fundedBuyer, httpPurchases, inProcessPurchases, oddsOnCrypto, paidOrder } from './purchase.js'
+import { seriesWithOpenings } from './records.js'
 import { startServer, type RunningServer } from './server.js'
 import { printTable, verdict } from './table.js'
 import { load, probe, type Measurement } from './throughput.js'
@@ -36,7 +37,7 @@ const targets: Target[] = [
 ]
 
 const loadOptions = { connections: 50, seconds: 5 }
-const goals = { firstLoadKB: 90, bareRatio: 2.5, pageChunkKB: 50, throughputShare: 0.6, p99Ratio: 3, purchasesPerSecond: 2000, purchaseShare: 0.6, drawShare: 0.01 }
+const goals = { recordsShare: 0.9, logShare: 0.9, firstLoadKB: 90, bareRatio: 2.5, pageChunkKB: 50, throughputShare: 0.6, p99Ratio: 3, purchasesPerSecond: 2000, purchaseShare: 0.6, drawShare: 0.01 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 let broken = false
@@ -208,11 +209,90 @@ async function purchases(): Promise<void> {
   }
 }
 
+const ROUNDS = 3
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`
+
+/** Rounds of each target in turn, so drift of the machine falls on all of them alike. */
+async function rounds(targets: { url: string; form?: Record<string, string> }[]): Promise<{ perSecond: number[]; p99: number[]; failed: number }[]> {
+  const out = targets.map(() => ({ perSecond: [] as number[], p99: [] as number[], failed: 0 }))
+  for (const t of targets) await load(t.url, t.form, { connections: 10, seconds: 1 }) // warm-up
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, t] of targets.entries()) {
+      const m = await load(t.url, t.form, loadOptions)
+      out[i].perSecond.push(m.requestsPerSecond)
+      out[i].p99.push(m.p99)
+      out[i].failed += m.failed
+    }
+  }
+  return out
+}
+
+/** Page 1 of the records of a series with 500 openings and of one with 100,000, at the shipped log level. */
+async function records(): Promise<void> {
+  let server: RunningServer
+  try {
+    server = await startServer()
+  } catch (error) {
+    broken = true
+    console.log(`\nRecords: not measured: ${(error as Error).message}`)
+    return
+  }
+  try {
+    const db = openDb({ kind: 'sqlite', file: server.databaseFile })
+    const sizes = [500, 100_000]
+    const ids: number[] = []
+    try {
+      for (const n of sizes) ids.push(await seriesWithOpenings(db, '13900000004', n, Date.now()))
+    } finally {
+      await db.destroy()
+    }
+    const url = `${server.baseUrl}/index.php/api/Manghe/kaiheRecord`
+    const targets = ids.map((id) => ({ url, form: { manghe_id: String(id), page: '1' } }))
+    for (const t of targets) {
+      const checked = await probe(t.url, t.form)
+      if (!checked.ok) throw new Error(checked.note)
+    }
+    const [short, long] = await rounds(targets)
+    const share = median(long.perSecond) / median(short.perSecond)
+    printTable(`Records page 1 (${loadOptions.connections} connections, ${ROUNDS} rounds of ${loadOptions.seconds} s, median and range)`, ['series', 'req/s', 'p99', 'note'], [
+      ...[short, long].map((m, i) => [`${sizes[i].toLocaleString('en')} openings`, `${median(m.perSecond).toFixed(0)} (${range(m.perSecond)})`, `${median(m.p99)} ms`, m.failed ? `${m.failed} failed: not comparable` : '']),
+      ['100,000 / 500', `${(share * 100).toFixed(0)} %`, `≥ ${goals.recordsShare * 100} %`, verdict(share >= goals.recordsShare)],
+    ])
+  } catch (error) {
+    broken = true
+    console.log(`\nRecords: not measured: ${(error as Error).message}`)
+  } finally {
+    await server.stop()
+  }
+}
+
+/** The hello route with the request log at its default level against the same at warn (no request lines). */
+async function logging(): Promise<void> {
+  const servers: RunningServer[] = []
+  try {
+    for (const level of ['info', 'warn']) servers.push(await startServer({ env: { LOG_LEVEL: level } }))
+    const [atInfo, atWarn] = await rounds(servers.map((s) => ({ url: `${s.baseUrl}${helloPath}` })))
+    const share = median(atInfo.perSecond) / median(atWarn.perSecond)
+    printTable(`Request log cost on hello (${loadOptions.connections} connections, ${ROUNDS} rounds of ${loadOptions.seconds} s, median and range)`, ['LOG_LEVEL', 'req/s', 'p99', 'note'], [
+      ...[atInfo, atWarn].map((m, i) => [i === 0 ? 'info (default)' : 'warn', `${median(m.perSecond).toFixed(0)} (${range(m.perSecond)})`, `${median(m.p99)} ms`, m.failed ? `${m.failed} failed: not comparable` : '']),
+      ['info / warn', `${(share * 100).toFixed(0)} %`, `≥ ${goals.logShare * 100} %`, verdict(share >= goals.logShare)],
+    ])
+  } catch (error) {
+    broken = true
+    console.log(`\nRequest log: not measured: ${(error as Error).message}`)
+  } finally {
+    for (const s of servers) await s.stop()
+  }
+}
+
 // `npx tsx bench/run.ts purchases frames` runs only the sections named; no name runs all.
 const named = process.argv.slice(2)
 const wanted = (section: string) => named.length === 0 || named.includes(section)
 if (wanted('bundle')) await bundle()
 if (wanted('throughput')) await throughput()
 if (wanted('purchases')) await purchases()
+if (wanted('records')) await records()
+if (wanted('logging')) await logging()
 if (wanted('frames') && !(await revealFrames())) broken = true
 process.exitCode = broken ? 1 : 0

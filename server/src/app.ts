@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
 import type { AppDeps } from './deps.js'
@@ -28,6 +28,23 @@ export const REDACT_PATHS = [
 
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }
+}
+
+/**
+ * One line per request, written when the reply has gone: method, url, status, milliseconds.
+ * Fastify's own two lines per request serialise the whole request and reply objects, which
+ * costs a third of a simple read's throughput. A reply that failed while it was being sent
+ * is logged as an error with its details; errors of handlers are logged where they are
+ * handled (http/errors.ts).
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) request.log.error({ ...line, err: error }, 'request failed')
+    else request.log.info(line, 'request')
+  }
 }
 
 export interface BuildOptions {
@@ -60,6 +77,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const { config, db } = options
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     // A number is that many proxies in front (the client is the address the farthest of them saw).
     trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,

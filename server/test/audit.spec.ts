@@ -142,6 +142,10 @@ describe('the audit', () => {
       await books.db.updateTable('box_orders').set({ coupon_id: books.couponId, coupon_fen: 300, pay_fen: 690 }).where('id', '=', id).execute()
       await books.db.updateTable('payments').set({ amount_fen: 690 }).where('order_id', '=', id).execute()
     }],
+    ['a series counting one opening fewer than it has', 'record_count', async () => {
+      const { series_id } = await books.db.selectFrom('open_records').select('series_id').executeTakeFirstOrThrow()
+      await books.db.updateTable('series').set((eb) => ({ record_count: eb('record_count', '-', 1) })).where('id', '=', series_id).execute()
+    }],
   ])('lists %s', async (_name, check, plant) => {
     await plant()
     const { violations } = await runAudit(books.db)

@@ -148,6 +148,8 @@ export interface SeriesTable {
   on_sale: Generated<number>
   sort: Generated<number>
   kaihe_count: Generated<number>
+  /** The number of its open_records rows, kept by the settlement that writes one. */
+  record_count: Generated<number>
   created_at: number
 }
 export type SeriesRow = Selectable<SeriesTable>

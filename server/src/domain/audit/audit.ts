@@ -222,7 +222,26 @@ export async function couponsOnce(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce }
+/** Every series' kept record count (the records list's pages) is the number of its opening records. */
+export async function recordCounts(tx: Db): Promise<Violation[]> {
+  const counted = new Map(
+    (
+      await tx
+        .selectFrom('open_records')
+        .select(['series_id', (eb) => eb.fn.countAll<number>().as('k')])
+        .groupBy('series_id')
+        .execute()
+    ).map((r) => [r.series_id, n(r.k)]),
+  )
+  const out: Violation[] = []
+  for (const s of await tx.selectFrom('series').select(['id', 'record_count']).execute()) {
+    const records = counted.get(s.id) ?? 0
+    if (n(s.record_count) !== records) out.push({ check: 'record_count', subject: `series ${s.id}`, detail: `counts ${n(s.record_count)} opening records, has ${records}` })
+  }
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts }
 
 export interface AuditReport {
   violations: Violation[]

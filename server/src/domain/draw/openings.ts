@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { hotQuery, type Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
 import { GRADE_RANK, type GradeOdds } from '../catalogue/grades.js'
 import { findSeries } from '../orders/box-orders.js'
@@ -84,25 +84,19 @@ export interface Page<T> {
 
 export const RECORDS_PER_PAGE = 10
 
+const recordCountQuery = hotQuery((db: Db, seriesId: number) => db.selectFrom('series').select('record_count').where('id', '=', seriesId))
+const recordsPageQuery = hotQuery((db: Db, seriesId: number, offset: number) =>
+  db.selectFrom('open_records').selectAll().where('series_id', '=', seriesId).orderBy('id', 'desc').limit(RECORDS_PER_PAGE).offset(offset),
+)
+
 /** The openings of a series, newest first. */
 export async function openRecords(tx: Db, seriesId: number, page: number): Promise<Page<OpenRecord>> {
-  const exists = await tx.selectFrom('series').select('id').where('id', '=', seriesId).executeTakeFirst()
-  if (!exists) throw new Refusal(SERIES_NOT_FOUND)
-  const total = await tx
-    .selectFrom('open_records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('series_id', '=', seriesId)
-    .executeTakeFirstOrThrow()
-  const lastPage = Math.max(1, Math.ceil(Number(total.n) / RECORDS_PER_PAGE))
+  const [series] = await recordCountQuery(tx, seriesId)
+  if (!series) throw new Refusal(SERIES_NOT_FOUND)
+  const lastPage = Math.max(1, Math.ceil(Number(series.record_count) / RECORDS_PER_PAGE))
   if (page > lastPage) return { rows: [], page, lastPage }
-  const rows = await tx
-    .selectFrom('open_records')
-    .selectAll()
-    .where('series_id', '=', seriesId)
-    .orderBy('id', 'desc')
-    .limit(RECORDS_PER_PAGE)
-    .offset((page - 1) * RECORDS_PER_PAGE)
-    .execute()
+  // Served by open_records_series_idx (series_id, id): a page reads its ten rows, not the history.
+  const rows = await recordsPageQuery(tx, seriesId, (page - 1) * RECORDS_PER_PAGE)
   const orderIds = rows.map((r) => r.order_id)
   const draws = orderIds.length
     ? await tx

@@ -153,7 +153,7 @@ const insertOpenRecordQuery = hotStatement((db: Db, row: NewOpenRecordRow) => db
 const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
   db
     .updateTable('series')
-    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1) }))
+    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1), record_count: eb('record_count', '+', 1) }))
     .where('id', '=', seriesId),
 )
 const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: string, now: number) =>
