@@ -4,11 +4,11 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { freePort } from '../e2e/support/server.js'
 import { openDb, withWriteTx, type Db } from '../server/src/db/index.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
 import { accountForTel } from '../server/src/domain/accounts/accounts.js'
@@ -62,17 +62,6 @@ export interface ProbeServer {
   /** SIGTERM, then SIGKILL after 5 s. */
   stop(): Promise<void>
   logTail(): Promise<string>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
-    })
-  })
 }
 
 /** server/src/main.ts, unchanged, in its own process group on 127.0.0.1; resolves once it answers. */

@@ -83,7 +83,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return { baseUrl, dir, databaseFile, logPath, stop }
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

@@ -122,8 +122,15 @@ export async function couponForOrder(tx: Db, userId: number, couponId: number, a
 }
 
 /** Free for this order: held by no other order, or the other order's hold has lapsed. */
-const freeFor = (orderId: number, now: number) => (eb: ExpressionBuilder<Database, 'user_coupons'>) =>
-  eb.or([eb('held_by_order', 'is', null), eb('held_by_order', '=', orderId), eb('held_until', '<=', now)])
+/** The user's coupon, unspent, unexpired, and held by no other unpaid order than this one. */
+const usableFor = (input: { userId: number; couponId: number; orderId: number; now: number }) => (eb: ExpressionBuilder<Database, 'user_coupons'>) =>
+  eb.and([
+    eb('id', '=', input.couponId),
+    eb('user_id', '=', input.userId),
+    eb('used_at', 'is', null),
+    eb('expires_at', '>', input.now),
+    eb.or([eb('held_by_order', 'is', null), eb('held_by_order', '=', input.orderId), eb('held_until', '<=', input.now)]),
+  ])
 
 /**
  * Holds the user's coupon for the order a payment attempt is started for, until `until`
@@ -134,11 +141,7 @@ export async function holdCoupon(tx: Db, input: { userId: number; couponId: numb
   const result = await tx
     .updateTable('user_coupons')
     .set({ held_by_order: input.orderId, held_until: input.until })
-    .where('id', '=', input.couponId)
-    .where('user_id', '=', input.userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', input.now)
-    .where(freeFor(input.orderId, input.now))
+    .where(usableFor(input))
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(await unspendableReason(tx, input.couponId, input.now))
 }
@@ -176,11 +179,7 @@ export async function spendCoupon(tx: Db, input: { userId: number; couponId: num
   const result = await tx
     .updateTable('user_coupons')
     .set({ used_at: input.now, used_ref: input.ref, held_by_order: input.orderId, held_until: null })
-    .where('id', '=', input.couponId)
-    .where('user_id', '=', input.userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', input.now)
-    .where(freeFor(input.orderId, input.now))
+    .where(usableFor(input))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
