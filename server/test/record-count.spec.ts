@@ -1,7 +1,8 @@
+import { dialectOf } from '../src/db/index.js'
 import type { Paged, OpenRecord } from '@zarvo/contract'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../src/db/migrate.js'
+import { recordCount } from '../src/db/migrations/2026-12-25-006-record-count.js'
 import { runAudit } from '../src/domain/audit/audit.js'
 import { alterTestDb, testApp } from './helpers.js'
 import { buyers, makeSeries, purchase } from './fixtures/shop.js'
@@ -40,8 +41,7 @@ describe('the records list pages by the kept count', () => {
       for (const b of await buyers(t, 3, 1000_00)) expect((await purchase(t, b, opened.seriesId, 1)).paid?.code).toBe(1)
       // The database as it was before series kept the count.
       await alterTestDb(t.db, sql`alter table series drop column record_count`)
-      await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '2026-12-25-006-record-count' as never).execute()
-      await migrateToLatest(t.db)
+      await recordCount.up(t.db as never, dialectOf(t.db))
 
       const rows = await t.db.selectFrom('series').select(['id', 'record_count']).orderBy('id').execute()
       expect(rows.map((r) => [r.id === opened.seriesId, Number(r.record_count)])).toEqual([

@@ -175,7 +175,12 @@ export interface GoodsTable {
   stock: number
   sort: Generated<number>
   created_at: number
+  delivery: Generated<DeliveryKind>
+  /** Freight per unit for this item; null takes the shop's per-unit rate. */
+  freight_fen: number | null
 }
+/** kd a parcel, xnwp a virtual card, no nothing to deliver. */
+export type DeliveryKind = 'kd' | 'xnwp' | 'no'
 export type GoodsRow = Selectable<GoodsTable>
 export type NewGoodsRow = Insertable<GoodsTable>
 export type GoodsUpdate = Updateable<GoodsTable>
@@ -301,7 +306,11 @@ export interface OrderDrawsTable {
 }
 export type OrderDrawRow = Selectable<OrderDrawsTable>
 
-export type BoxState = 'held' | 'pending_ship' | 'shipped'
+/**
+ * held (in the cabinet) → reserved (in an unpaid shipping order) → pending_ship (freight paid)
+ * → shipped; from held also → decomposed, or held by another owner (a gift).
+ */
+export type BoxState = 'held' | 'reserved' | 'pending_ship' | 'shipped' | 'decomposed'
 
 /** One unit of goods a user owns or owned. */
 export interface CabinetBoxesTable {
@@ -311,6 +320,8 @@ export interface CabinetBoxesTable {
   series_id: number
   order_id: number | null
   state: Generated<BoxState>
+  /** The shipping order of a reserved, pending or shipped unit. */
+  ship_order_id: number | null
   created_at: number
   updated_at: number
 }
@@ -333,6 +344,44 @@ export interface OpenRecordsTable {
 }
 export type OpenRecordRow = Selectable<OpenRecordsTable>
 export type NewOpenRecordRow = Insertable<OpenRecordsTable>
+
+/** One of a user's delivery addresses. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  tel: string
+  /** GB/T 2260 codes: province (2 digits), city (4), district (6). */
+  pro: string
+  city: string
+  area: string
+  detail: string
+  /** Province, city and district names and the detail, separated by single spaces. */
+  allname: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+export type AddressRow = Selectable<AddressesTable>
+export type NewAddressRow = Insertable<AddressesTable>
+
+/** 1 system, 2 logistics. */
+export type NoticeType = 1 | 2
+
+/** A message to one user, as the message centre lists it. */
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  type: NoticeType
+  title: string
+  content: string
+  /** What the notice is about (an order number, a gift…). */
+  pkid: string | null
+  is_read: Generated<number>
+  created_at: number
+}
+export type NoticeRow = Selectable<NoticesTable>
+export type NewNoticeRow = Insertable<NoticesTable>
 
 export interface Database {
   users: UsersTable
@@ -361,4 +410,6 @@ export interface Database {
   order_draws: OrderDrawsTable
   cabinet_boxes: CabinetBoxesTable
   open_records: OpenRecordsTable
+  addresses: AddressesTable
+  notices: NoticesTable
 }

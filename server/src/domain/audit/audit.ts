@@ -21,7 +21,7 @@ export interface Violation {
 export type Check = (tx: Db) => Promise<Violation[]>
 
 /** Every state a unit of goods can be in; adding a state to BoxState fails to compile until it is listed here. */
-const BOX_STATES = { held: true, pending_ship: true, shipped: true } satisfies Record<BoxState, true>
+const BOX_STATES = { held: true, reserved: true, pending_ship: true, shipped: true, decomposed: true } satisfies Record<BoxState, true>
 
 const n = (v: unknown): number => Number(v ?? 0)
 

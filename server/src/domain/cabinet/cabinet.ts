@@ -9,7 +9,7 @@ export async function boxCounts(tx: Db, userId: number): Promise<Record<BoxState
     .where('user_id', '=', userId)
     .groupBy('state')
     .execute()
-  const counts: Record<BoxState, number> = { held: 0, pending_ship: 0, shipped: 0 }
+  const counts: Record<BoxState, number> = { held: 0, reserved: 0, pending_ship: 0, shipped: 0, decomposed: 0 }
   for (const r of rows) if (r.state in counts) counts[r.state] = Number(r.n)
   return counts
 }
