@@ -365,6 +365,62 @@ export interface AddressesTable {
 export type AddressRow = Selectable<AddressesTable>
 export type NewAddressRow = Insertable<AddressesTable>
 
+/** 0 unpaid, 1 the last attempt failed, 2 paid (awaiting shipment), 3 shipped, 9 closed unpaid (expired or replaced). */
+export type ShipOrderStatus = 0 | 1 | 2 | 3 | 9
+
+/** An order to deliver units of the cabinet; amounts fixed when it is made, the address copied onto it. */
+export interface ShipOrdersTable {
+  id: Generated<number>
+  order_num: string
+  user_id: number
+  address_id: number | null
+  name: string
+  tel: string
+  address: string
+  freight_fen: number
+  coupon_id: number | null
+  coupon_fen: Generated<number>
+  /** Freight less the coupon, never below 0. */
+  pay_fen: number
+  status: Generated<ShipOrderStatus>
+  pay_type: string | null
+  paid_at: number | null
+  expires_at: number
+  /** How it went out, set when shipped. */
+  delivery: DeliveryKind | null
+  express_company: string | null
+  express_no: string | null
+  card_no: string | null
+  card_key: string | null
+  note: string | null
+  shipped_at: number | null
+  created_at: number
+}
+export type ShipOrderRow = Selectable<ShipOrdersTable>
+export type NewShipOrderRow = Insertable<ShipOrdersTable>
+
+/** One goods kind of a shipping order. */
+export interface ShipOrderLinesTable {
+  order_id: number
+  goods_id: number
+  count: number
+  /** Reference value of one unit at the time of the order. */
+  unit_value_fen: number
+  freight_fen: number
+  mark: Generated<string>
+}
+export type ShipOrderLineRow = Selectable<ShipOrderLinesTable>
+export type NewShipOrderLineRow = Insertable<ShipOrderLinesTable>
+
+/** One entry of a shipped order's logistics trace, newest last by id. */
+export interface ShipTracesTable {
+  id: Generated<number>
+  order_id: number
+  text: string
+  created_at: number
+}
+export type ShipTraceRow = Selectable<ShipTracesTable>
+
 /** 1 system, 2 logistics. */
 export type NoticeType = 1 | 2
 
@@ -412,4 +468,7 @@ export interface Database {
   open_records: OpenRecordsTable
   addresses: AddressesTable
   notices: NoticesTable
+  ship_orders: ShipOrdersTable
+  ship_order_lines: ShipOrderLinesTable
+  ship_traces: ShipTracesTable
 }
