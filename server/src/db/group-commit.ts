@@ -8,8 +8,9 @@ import { remember, type Db, type HandleInfo, type WriteJob } from './handles.js'
  * one is running join it: each runs alone, in arrival order, inside a savepoint of one
  * SQLite transaction (a failing one rolls back to its savepoint and nobody else notices),
  * and the batch commits once nothing more is waiting. Nobody hears of success before the
- * commit that makes it durable; a failed commit fails every member. Readers wait for the
- * connection as before, so nothing outside a batch ever sees its uncommitted writes.
+ * commit that makes it durable; a failed commit fails every member. Reads of a database
+ * file run on connections of their own (sqlite-connections.ts) and see the last commit, so
+ * nothing outside a batch ever sees its uncommitted writes, and no read waits for a batch.
  */
 
 /** Bounds the wait of a batch's first member behind the ones that joined it. */

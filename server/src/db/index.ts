@@ -1,6 +1,7 @@
 /*
  * The database as the rest of the server sees it:
  *   open.ts           openDb: SQLite (WAL, statement cache) or a PostgreSQL pool
+ *   sqlite-connections.ts  SQLite: one writer, reads on connections of their own
  *   transactions.ts   withWriteTx, withReadTx
  *   group-commit.ts   SQLite: write transactions that arrive together commit together
  *   compiled.ts       hotQuery, hotStatement: hot-path statements compiled once

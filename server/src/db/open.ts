@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { ensureDatabaseFolder, type DatabaseConfig } from '../config.js'
 import { remember, type Db } from './handles.js'
 import type { Database as Schema } from './schema.js'
+import { SqliteConnectionsDialect } from './sqlite-connections.js'
 
 /** PostgreSQL hands int8 (bigint: our times and money) back as text; our values are safe integers. */
 const pgTypes = {
@@ -19,37 +20,35 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-/**
- * Kysely prepares every query afresh; preparing costs more than running most of ours.
- * Statements are kept by their SQL text (a bounded set: the queries the code builds) and
- * reused, unless one is still busy with a result being iterated.
- */
-function cachingStatements(sqlite: Database.Database) {
-  const cache = new Map<string, Database.Statement>()
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      const cached = cache.get(text)
-      if (cached && !cached.busy) return cached
-      const statement = sqlite.prepare(text)
-      if (!cached && cache.size < 2000) cache.set(text, statement)
-      return statement
-    },
-  }
+/** A connection to the SQLite file with the settings every connection of ours has. */
+function sqliteConnection(file: string): Database.Database {
+  const sqlite = new Database(file)
+  // Another process (a second worker, the admin command line) may hold the write lock briefly;
+  // set first, since switching a fresh file to WAL needs that lock too.
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
+
+function reader(file: string): Database.Database {
+  const sqlite = sqliteConnection(file)
+  sqlite.pragma('query_only = ON')
+  return sqlite
 }
 
 export function openDb(config: DatabaseConfig): Db {
   let db: Db
   if (config.kind === 'sqlite') {
     ensureDatabaseFolder(config)
-    const sqlite = new Database(config.file)
-    if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('foreign_keys = ON')
+    const memory = config.file === ':memory:'
+    const writer = sqliteConnection(config.file)
+    if (!memory) writer.pragma('journal_mode = WAL')
+    writer.pragma('foreign_keys = ON')
     // Money is acknowledged only once it is on disk, unless the operator chose otherwise.
-    sqlite.pragma(`synchronous = ${config.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
-    // Another process (the admin command line, a second instance) may hold the write lock briefly.
-    sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+    writer.pragma(`synchronous = ${config.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
+    // Reads of the file get connections of their own (sqlite-connections.ts); an in-memory
+    // database exists on its one connection only.
+    const readers = memory ? undefined : { plain: reader(config.file), tx: reader(config.file) }
+    db = new Kysely<Schema>({ dialect: new SqliteConnectionsDialect({ writer, readers }) })
     remember(db, { dialect: 'sqlite', inTx: false })
   } else {
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 })

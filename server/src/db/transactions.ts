@@ -56,11 +56,15 @@ async function withRetry<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Runs fn in one read transaction: a consistent view of the data, no write lock taken. */
+/**
+ * Runs fn in one read transaction: a consistent view of the data, no write lock taken.
+ * It is read only on both databases (on SQLite it runs on a reader of its own, beside the
+ * writer's batches), so a write inside it fails alike everywhere.
+ */
 export async function withReadTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   const info = infoOf(db)
   if (info.inTx || db.isTransaction) return fn(db)
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().setAccessMode('read only').execute(async (trx) => {
     remember(trx, { dialect: info.dialect, inTx: true })
     return fn(trx)
   })
