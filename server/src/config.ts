@@ -36,6 +36,8 @@ export interface Config {
   port: number
   host: string
   database: DatabaseConfig
+  /** Server processes serving the port together (node:cluster); 1 serves from this process. */
+  workers: number
   /** Scheme, host and port the app and the gateways reach this server at; no trailing slash. */
   publicOrigin: string
   /** Web host of the agreement pages (the built app's /h5/); no trailing slash. */
@@ -279,10 +281,16 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
   const staticRaw = read(env, 'STATIC_DIR')
+  const database = databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env))
+  const workers = intSetting(env, 'WORKERS', 1, 1, 64)
+  if (workers > 1 && database.kind === 'sqlite' && database.file === ':memory:') {
+    throw new ConfigError('WORKERS above 1 needs a database file or PostgreSQL: an in-memory database belongs to one process')
+  }
   return {
     port,
     host,
-    database: databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env)),
+    database,
+    workers,
     publicOrigin,
     webHost: webHostRaw === undefined ? publicOrigin : originSetting('WEB_HOST', webHostRaw),
     mapKey: read(env, 'MAP_KEY'),

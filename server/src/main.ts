@@ -1,10 +1,8 @@
 import type { AddressInfo } from 'node:net'
-import { buildApp, loggerOptions } from './app.js'
-import { ConfigError, describeDatabase, loadConfig } from './config.js'
+import { reportReady, runWorkers, workerSlot, WorkerStartError } from './cluster.js'
+import { ConfigError, describeDatabase, loadConfig, type Config } from './config.js'
 import { openDb } from './db/index.js'
-import { migrateToLatest } from './db/migrate.js'
-import { runSeeds } from './db/seed/index.js'
-import { purgeExpired } from './domain/maintenance.js'
+import { prepareDatabase } from './db/migrate.js'
 
 const HOUR_MS = 3600_000
 
@@ -17,22 +15,55 @@ function listenFailure(error: unknown, port: number, host: string): string | und
   return undefined
 }
 
-async function main(): Promise<void> {
-  let config
+function loadSettings(): Config | undefined {
   try {
-    config = loadConfig(process.env)
+    return loadConfig(process.env)
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Zarvo盲盒 服务未启动 (configuration): ${error.message}`)
       process.exitCode = 1
-      return
+      return undefined
     }
     throw error
   }
+}
 
+/** The lines an operator reads once the server serves. */
+function announce(config: Config, port: number): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`Zarvo盲盒 服务已启动: http://${host}:${port}`)
+  console.log(`数据库: ${describeDatabase(config.database)}`)
+  if (config.workers > 1) console.log(`进程: ${config.workers} 个 (WORKERS=${config.workers})`)
+  if (config.demo) {
+    const parts = [
+      config.sms.sender === 'console' ? '短信验证码写入开发信箱 /dev/outbox' : '',
+      config.pay.gateway === 'sandbox' ? '支付走沙箱 /sandbox' : '',
+    ].filter(Boolean)
+    console.log(`演示模式: ${parts.join('，')} (demo mode: nothing leaves this machine)`)
+  }
+}
+
+/** Migrations and the demo seeds, once, before anything serves. */
+async function prepare(config: Config): Promise<void> {
   const db = openDb(config.database)
-  await migrateToLatest(db)
-  if (config.seedDemo) await runSeeds(db, Date.now())
+  try {
+    await prepareDatabase(db, { seedDemo: config.seedDemo, now: Date.now() })
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * One server process: the whole server (WORKERS=1), or a worker of the primary, which has
+ * prepared the database already. Resolves with the port it listens on, or undefined when it
+ * cannot listen (it has said why).
+ */
+async function serve(config: Config, slot: number | undefined): Promise<number | undefined> {
+  // Loaded here, so that a primary, which serves nothing, never loads the server.
+  const { buildApp, loggerOptions } = await import('./app.js')
+  const { purgeExpired } = await import('./domain/maintenance.js')
+  const db = openDb(config.database)
+  if (slot === undefined) await prepareDatabase(db, { seedDemo: config.seedDemo, now: Date.now() })
 
   const app = buildApp({ config, db, logger: loggerOptions(config) })
   const purge = setInterval(() => {
@@ -59,6 +90,8 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
+  // A worker whose primary is gone has nobody to hand it connections or restart it.
+  if (slot !== undefined) process.on('disconnect', () => shutdown('primary gone'))
 
   try {
     await app.listen({ port: config.port, host: config.host })
@@ -70,18 +103,34 @@ async function main(): Promise<void> {
     await app.close()
     await db.destroy()
     process.exitCode = 1
+    return undefined
+  }
+  return (app.server.address() as AddressInfo).port
+}
+
+async function main(): Promise<void> {
+  const config = loadSettings()
+  if (!config) return
+  const slot = workerSlot()
+  if (slot !== undefined) {
+    const port = await serve(config, slot)
+    // The channel to the primary would keep a worker that cannot listen alive.
+    if (port === undefined) process.exit(1)
+    console.log(`worker ${slot} ready (pid ${process.pid}, port ${port})`)
+    reportReady(slot, port)
     return
   }
-  const address = app.server.address() as AddressInfo
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`Zarvo盲盒 服务已启动: http://${host}:${address.port}`)
-  console.log(`数据库: ${describeDatabase(config.database)}`)
-  if (config.demo) {
-    const parts = [
-      config.sms.sender === 'console' ? '短信验证码写入开发信箱 /dev/outbox' : '',
-      config.pay.gateway === 'sandbox' ? '支付走沙箱 /sandbox' : '',
-    ].filter(Boolean)
-    console.log(`演示模式: ${parts.join('，')} (demo mode: nothing leaves this machine)`)
+  if (config.workers === 1) {
+    const port = await serve(config, undefined)
+    if (port !== undefined) announce(config, port)
+    return
+  }
+  await prepare(config)
+  try {
+    announce(config, await runWorkers(config.workers))
+  } catch (error) {
+    // The worker has said why; the primary is stopping the others and exits with 1.
+    if (!(error instanceof WorkerStartError)) throw error
   }
 }
 

@@ -10,6 +10,7 @@ describe('settings', () => {
     expect(c).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
+      workers: 1,
       database: { kind: 'sqlite', file: resolve(REPO_ROOT, 'data/zarvo.sqlite') },
       publicOrigin: 'http://127.0.0.1:8080',
       webHost: 'http://127.0.0.1:8080',
@@ -54,6 +55,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ HEADERS_TIMEOUT_MS: '9000', REQUEST_TIMEOUT_MS: '8000' }, /REQUEST_TIMEOUT_MS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and 64/],
+    [{ WORKERS: '2', DATABASE_URL: 'sqlite::memory:' }, /WORKERS above 1 needs a database file/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => load(env)).toThrow(ConfigError)
     expect(() => load(env)).toThrow(message)
