@@ -1,24 +1,32 @@
+import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { ensureDatabaseFolder, type DatabaseConfig } from '../config.js'
 import { remember, type Db } from './handles.js'
 import type { Database as Schema } from './schema.js'
 import { SqliteConnectionsDialect } from './sqlite-connections.js'
 
+type Pg = typeof pg
+
+/** Loaded when a PostgreSQL database is opened: a server on SQLite has no use for it (≈15 MiB). */
+const loadPg = (): Pg => createRequire(import.meta.url)('pg') as Pg
+
 /** PostgreSQL hands int8 (bigint: our times and money) back as text; our values are safe integers. */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 && format !== 'binary') {
-      return (value: string) => {
-        const n = Number(value)
-        if (!Number.isSafeInteger(n)) throw new Error(`int8 value out of the safe range: ${value}`)
-        return n
+function pgTypes(pg: Pg) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === 20 && format !== 'binary') {
+        return (value: string) => {
+          const n = Number(value)
+          if (!Number.isSafeInteger(n)) throw new Error(`int8 value out of the safe range: ${value}`)
+          return n
+        }
       }
-    }
-    return pg.types.getTypeParser(oid, format as 'text')
-  },
-} as pg.CustomTypesConfig
+      return pg.types.getTypeParser(oid, format as 'text')
+    },
+  } as pg.CustomTypesConfig
+}
 
 /** A connection to the SQLite file with the settings every connection of ours has. */
 function sqliteConnection(file: string): Database.Database {
@@ -51,7 +59,8 @@ export function openDb(config: DatabaseConfig): Db {
     db = new Kysely<Schema>({ dialect: new SqliteConnectionsDialect({ writer, readers }) })
     remember(db, { dialect: 'sqlite', inTx: false })
   } else {
-    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 })
+    const pg = loadPg()
+    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes(pg), max: 10 })
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     remember(db, { dialect: 'postgres', inTx: false })
   }

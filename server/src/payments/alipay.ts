@@ -1,5 +1,6 @@
 import { createPrivateKey } from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk } from 'alipay-sdk'
 import { formatFen, parseYuan } from '../money.js'
 import { hiddenForm, plainSubject, type NoticeVerdict, type PaymentGateway } from './gateway.js'
 
@@ -40,7 +41,9 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
  */
 export function alipayGateway(settings: AlipaySettings): PaymentGateway {
   const privateKey = unescapeKey(settings.privateKey)
-  const sdk = new AlipaySdk({
+  // Loaded only when Alipay is configured: the SDK and what it pulls in take ≈30 MiB of every process.
+  const { AlipaySdk: Sdk } = createRequire(import.meta.url)('alipay-sdk') as { AlipaySdk: typeof AlipaySdk }
+  const sdk = new Sdk({
     appId: settings.appId,
     privateKey,
     keyType: privateKeyType(privateKey),
