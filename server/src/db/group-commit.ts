@@ -50,6 +50,9 @@ async function runBatch(db: Db, info: HandleInfo, batch: WriteJob[]): Promise<vo
               // SQLite rolls the whole transaction back on its own after some errors (a full disk).
               if (!(await rolledBackTo(conn))) throw error
             }
+            // A member runs without yielding (its statements are synchronous underneath): between
+            // members the event loop serves what waits, reads on their own connections above all.
+            await nextTurn()
           }
           // Let requests that have arrived meanwhile join before the commit.
           if (batch.length < MAX_BATCH) await nextTurn()
