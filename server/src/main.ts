@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { reportReady, runWorkers, workerSlot, WorkerStartError } from './cluster.js'
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.js'
 import { openDb } from './db/index.js'
@@ -108,6 +108,20 @@ async function serve(config: Config, slot: number | undefined): Promise<number |
   return (app.server.address() as AddressInfo).port
 }
 
+/** Why this process could not listen on the port now, when it is one of the reasons listenFailure names. */
+function portUnavailable(port: number, host: string): Promise<string | undefined> {
+  if (port === 0) return Promise.resolve(undefined)
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', (error) => {
+      const why = listenFailure(error, port, host)
+      if (why) resolve(why)
+      else reject(error)
+    })
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(undefined)))
+  })
+}
+
 async function main(): Promise<void> {
   const config = loadSettings()
   if (!config) return
@@ -123,6 +137,13 @@ async function main(): Promise<void> {
   if (config.workers === 1) {
     const port = await serve(config, undefined)
     if (port !== undefined) announce(config, port)
+    return
+  }
+  // One line for a port that cannot be had, not one from every worker.
+  const why = await portUnavailable(config.port, config.host)
+  if (why) {
+    console.error(`Zarvo盲盒 服务未启动: ${why}`)
+    process.exitCode = 1
     return
   }
   await prepare(config)

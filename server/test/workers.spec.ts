@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -181,4 +182,20 @@ describe.each(dialects)('several server processes on a fresh %s database', (kind
     expect(await db.seedRuns()).toEqual(demoSeeds)
     await Promise.all(servers.map(stopCleanly))
   }, 180_000)
+})
+
+describe('WORKERS=2 on a port already in use', () => {
+  it('says so in one line, starts no worker and exits with 1', async () => {
+    const taken = createServer().listen(0, '127.0.0.1')
+    await once(taken, 'listening')
+    cleanups.push(() => new Promise<void>((done) => taken.close(() => done())))
+    const port = (taken.address() as AddressInfo).port
+    const db = await freshDatabase('sqlite')
+    const server = launch({ DATABASE_URL: db.url, WORKERS: '2', PORT: String(port) })
+    const [code] = (await once(server.child, 'exit')) as [number | null]
+    expect(code).toBe(1)
+    expect(server.output().trim().split('\n')).toEqual([
+      `Zarvo盲盒 服务未启动: 端口 ${port} 已被占用 (port ${port} on 127.0.0.1 is in use: stop the other server or set PORT)`,
+    ])
+  }, 60_000)
 })
