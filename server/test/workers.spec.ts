@@ -39,7 +39,9 @@ afterEach(async () => {
 })
 
 function launch(env: Record<string, string>): Started {
-  const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), [join(REPO_ROOT, 'server/src/main.ts')], {
+  // Node with tsx's loader, not the tsx command, which would put a process of its own above each.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+    cwd: REPO_ROOT,
     env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', STATIC_DIR: '/nonexistent-static-dir', ...env },
   })
   children.push(child)
@@ -97,8 +99,7 @@ function get(port: number, path: string): Promise<unknown> {
 }
 
 /** Signs a number in through the first port and checks the session on every port, several times each. */
-async function serveTogether(ports: number[]): Promise<void> {
-  const tel = '13900000001'
+async function serveTogether(ports: number[], tel = '13900000001'): Promise<void> {
   expect((await post(ports[0], '/msg/sendLoginSms', { tel })).code).toBe(1)
   const { messages } = (await get(ports[0], `/dev/outbox?tel=${tel}`)) as { messages: { code: string }[] }
   const login = await post(ports[0], '/user/login', { login_type: 'tel', tel, vercode: messages[0].code, registrationID: '', userx: '' })
@@ -161,16 +162,23 @@ const dialects = process.env.TEST_DATABASE_URL?.match(/^postgres(ql)?:\/\//) ? (
 const demoSeeds = seeds.map((s) => s.name).sort()
 
 describe.each(dialects)('several server processes on a fresh %s database', (kind) => {
-  it('WORKERS=4: every worker says it is ready, all serve one port, and SIGTERM stops them all', async () => {
+  it('WORKERS=4: every worker says it is ready, all serve one port, one that dies is replaced, and SIGTERM stops them all', async () => {
     const db = await freshDatabase(kind)
     const server = launch({ DATABASE_URL: db.url, WORKERS: '4' })
-    const ready = await server.lines(/^worker (\d) ready \(pid \d+, port (\d+)\)$/, 4)
+    const readyLine = /^worker (\d) ready \(pid (\d+), port (\d+)\)$/
+    const ready = await server.lines(readyLine, 4)
     expect(ready.map((m) => m[1]).sort()).toEqual(['1', '2', '3', '4'])
     const [banner] = await server.lines(/^Zarvo盲盒 服务已启动: http:\/\/127\.0\.0\.1:(\d+)$/, 1)
     const port = Number(banner[1])
-    expect(new Set(ready.map((m) => Number(m[2])))).toEqual(new Set([port]))
+    expect(new Set(ready.map((m) => Number(m[3])))).toEqual(new Set([port]))
     await serveTogether([port])
     expect(await db.seedRuns()).toEqual(demoSeeds)
+
+    process.kill(Number(ready.find((m) => m[1] === '2')![2]), 'SIGKILL')
+    await server.lines(/^worker 2 \(pid \d+\) stopped unexpectedly \(signal SIGKILL\); starting it again$/, 1)
+    const again = await server.lines(readyLine, 5)
+    expect(again.map((m) => m[1]).sort()).toEqual(['1', '2', '2', '3', '4'])
+    await serveTogether([port], '13900000002')
     await stopCleanly(server)
   }, 120_000)
 
