@@ -38,7 +38,9 @@ describe('the address list', () => {
     expect(app.http.sent('/userinfo/setDefaulstAddress').map((r) => r.fields)).toEqual([{ token: 'tk-9', id: '3' }])
     expect(app.overlay.loadingHistory).toContain('提交中...')
     expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['修改成功', 'success']])
+    // The list is read again behind the toast, which no overlay replaces.
     expect(app.http.sent('/userinfo/getUserAddress')).toHaveLength(2)
+    expect(app.overlay.loadingHistory).toEqual(['加载中', '提交中...'])
   })
 
   it('deletes after "确认删除？", and does nothing on cancel', async () => {
