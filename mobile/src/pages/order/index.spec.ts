@@ -74,6 +74,18 @@ describe('my orders', () => {
     expect(textsOf('.load-more')[0]).toBe('没有更多了')
   })
 
+  it('refreshes only the tab on screen when pulled down: page 1 replaces its list, and the gesture ends', async () => {
+    const app = await openPage('/pages/order/index', {
+      signedIn: true,
+      answers: { '/order/myOrder': [page([order(1, [line('甲', '1', 1, '1.00')])], 1, 2), page([order(4, [line('乙', '2', 1, '2.00')])], 1, 1)] },
+    })
+    app.nav.pulledDown(app.nav.top!)
+    await settle()
+    expect(app.http.sent('/order/myOrder').map((r) => [r.fields.status, r.fields.page])).toEqual([['2', '1'], ['2', '1']])
+    expect(cardsOf(0).map((c) => c.split(' ')[0])).toEqual(['订单号：S4'])
+    expect(app.nav.top?.refreshing).toBe(false)
+  })
+
   it('shows a refused page as the empty list, and leaves a failed one to try again', async () => {
     await openPage('/pages/order/index', { signedIn: true, answers: { '/order/myOrder': refuse('系统繁忙') } })
     expect(textOf(panes()[0])).toBe('当前暂无记录')
