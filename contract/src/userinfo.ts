@@ -16,7 +16,7 @@ export interface UserinfoReply {
   userx: string
 }
 
-/** A delivery address as its form sends it: texts as typed, the region by name. */
+/** A delivery address as its form sends it: texts as typed, the region by its GB/T 2260 codes (2, 4 and 6 digits). */
 export interface AddressFields {
   name: string
   tel: string

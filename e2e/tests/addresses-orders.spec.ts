@@ -94,3 +94,17 @@ test('orders: awaiting shipment and shipped, with the detail and the logistics t
   await expect(page.getByText('加载中...')).toBeHidden()
   await page.screenshot({ path: testInfo.outputPath('logistics.png') })
 })
+
+test('card info copies its texts; a note shows whole', async ({ page, context, request }, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await signedInUser(page, request)
+  await openApp(page, `pages/order/order-card?card=${encodeURIComponent('CARD-0001')}&key=${encodeURIComponent('K&y=2?')}`)
+  await expect(page.getByText('K&y=2?')).toBeVisible()
+  await page.getByRole('button', { name: '复制' }).nth(1).tap()
+  await expect(page.getByText('复制成功')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('K&y=2?')
+  await page.screenshot({ path: testInfo.outputPath('order-card.png') })
+  await openApp(page, `pages/order/order-text?text=${encodeURIComponent('兑换码已发放到账户 & 请查收')}`)
+  await expect(page.getByText('说明：兑换码已发放到账户 & 请查收')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('order-text.png') })
+})

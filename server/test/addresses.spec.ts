@@ -99,6 +99,18 @@ describe('changing addresses', () => {
     expect((await list(alice)).map((a) => a.is_default)).toEqual([1])
   })
 
+  it('keeps exactly one default through many default changes and deletes at once', async () => {
+    for (let i = 0; i < 8; i++) await add(alice, { name: `收货人${i}` })
+    const ids = (await rows(alice)).map((r) => String(r.id))
+    await Promise.all([
+      ...ids.map((id) => post(alice, 'setDefaulstAddress', { id })),
+      ...ids.slice(0, 4).map((id) => post(alice, 'deleteAddress', { id })),
+    ])
+    const left = await rows(alice)
+    expect(left.map((r) => String(r.id))).toEqual(ids.slice(4))
+    expect(left.filter((r) => Number(r.is_default) === 1)).toHaveLength(1)
+  })
+
   it('treats another user’s address as no address: nothing read, nothing changed', async () => {
     const bob = await buyer(t, '13800002222')
     await add(bob, { name: '鲍勃' })
