@@ -15,7 +15,9 @@ async function fillAddress(page: Page, name: string, detail: string) {
   await page.getByPlaceholder('小区楼栋/乡村名称').fill(detail)
 }
 
-test('addresses: added with the region picker, listed, made the default, edited and deleted', async ({ page, request }, testInfo) => {
+test('addresses: added with the region picker, listed, made the default, edited and deleted', async ({ page, context, request }, testInfo) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 39.9165, longitude: 116.3972 })
   await signedInUser(page, request)
   await openApp(page, 'pages/address/index')
   await expect(page.getByText('还没有设置收货地址呢~')).toBeVisible()
@@ -23,6 +25,10 @@ test('addresses: added with the region picker, listed, made the default, edited 
   await page.getByRole('button', { name: '新增地址' }).tap()
   await expect(page.getByText('新增收货地址')).toBeVisible()
   await fillAddress(page, '张三', '景山前街4号')
+  await expect(page.getByText('北京市 北京市 东城区')).toBeVisible()
+  // This server has no map key: "定位" says so and changes nothing.
+  await page.getByRole('button', { name: '定位' }).tap()
+  await expect(page.getByText('暂未开通定位服务，请手动选择地区')).toBeVisible()
   await expect(page.getByText('北京市 北京市 东城区')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('address-form.png') })
   await page.getByRole('button', { name: '保存' }).tap()
