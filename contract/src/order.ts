@@ -1,4 +1,4 @@
-import { signedIn, type PageFields } from './operation.js'
+import { signedIn, type Money, type PageFields, type Paged } from './operation.js'
 
 /** Status of a shipping order being paid, as its hand-off page reads it: 2 paid. */
 export interface FreightOrderStatusReply {
@@ -18,14 +18,72 @@ export interface ShippingOrderFields extends ShippingGoodsFields {
   yhq_id: number
 }
 
+/** One goods kind of a shipping order. */
+export interface OrderGoodsLine {
+  showpic: string
+  good_name: string
+  /** Value of one piece. */
+  oneprice: Money
+  count: number
+}
+
+/** A goods line as the order list carries it, with the value of the whole line. */
+export interface OrderListLine extends OrderGoodsLine {
+  allprice: Money
+}
+
+/** A paid shipping order as the list shows it. */
+export interface ShippingOrder {
+  id: number
+  order_num: string
+  /** 2 awaiting shipment, 3 shipped. */
+  status: number
+  add_time: string
+  good_detail: OrderListLine[]
+}
+
+/** How an order went out: "kd" a parcel (trace), "xnwp" a card (number and key), "no" a note; "" before shipping. */
+export interface DeliveryInfo {
+  detaltype: string
+  /** "xnwp": the card number; "kd": the carrier. */
+  kuaidi: string
+  /** "xnwp": the card key; "kd": the tracking number. */
+  wldh: string
+  /** "no": the note. */
+  clyj: string
+}
+
+export interface ShippingOrderDetail extends ShippingOrder {
+  name: string
+  tel: string
+  address: string
+  /** "余额支付", "支付宝支付", "支付宝网页支付" or "无需支付". */
+  pay_type: string
+  pay_time: string
+  all_pay_price: Money
+  extra: { yunfei: Money; yhq_price: Money }
+  wuliu: DeliveryInfo
+}
+
+export interface OrderDetailReply {
+  orderdata: ShippingOrderDetail
+  orderDetails: OrderGoodsLine[]
+}
+
+/** One entry of a logistics trace, newest first. */
+export interface LogisticsEntry {
+  AcceptTime: string
+  AcceptStation: string
+}
+
 export const order = {
   createMhOrder: signedIn<ShippingOrderFields>('/order/initOrder', 'toggle'),
-  getKdInfo: signedIn<{ order_id: number | string }>('/order/getKdInfo', 'authType'),
+  getKdInfo: signedIn<{ order_id: number | string }, LogisticsEntry[]>('/order/getKdInfo', 'authType'),
   getOrderYunfei: signedIn<ShippingGoodsFields>('/order/getOrderYunfei', 'toggle'),
   // "/Order/orderStatus" and "/order/orderStatus" are two operations.
   getYOrderStatus: signedIn<{ order_id: number }, FreightOrderStatusReply>('/Order/orderStatus', 'authType'),
   /** `status` 2 or 3: the list's tab. */
-  listOrder: signedIn<PageFields & { status: number }>('/order/myOrder', 'authType'),
+  listOrder: signedIn<PageFields & { status: number }, Paged<ShippingOrder>>('/order/myOrder', 'authType'),
   orderStatus: signedIn<{ order_id: number | string }>('/order/orderStatus', 'authType'),
-  orderdetail: signedIn<{ order_id: number | string }>('/order/orderdetail', 'authType'),
+  orderdetail: signedIn<{ order_id: number | string }, OrderDetailReply>('/order/orderdetail', 'authType'),
 }

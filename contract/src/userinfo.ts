@@ -16,7 +16,7 @@ export interface UserinfoReply {
   userx: string
 }
 
-/** A delivery address as its form sends it: texts as typed, the region by name. */
+/** A delivery address as its form sends it: texts as typed, the region by its GB/T 2260 codes (2, 4 and 6 digits). */
 export interface AddressFields {
   name: string
   tel: string
@@ -31,18 +31,54 @@ export interface AddressIdFields {
   id: number | string
 }
 
+/** One delivery address as the list gives it: the default first, then the newest. */
+export interface DeliveryAddress {
+  id: number
+  name: string
+  tel: string
+  /** Province, city and district names and the detail, separated by single spaces. */
+  allname: string
+  is_default: number
+}
+
+/** One address with its parts, for its form. */
+export interface AddressDetail {
+  id: number
+  name: string
+  tel: string
+  /** GB/T 2260: the province by 2 digits, the city by 4, the district by 6. */
+  pro: string
+  city: string
+  area: string
+  detail: string
+  allname: string
+}
+
+/** A place of the map, as latitude and longitude in decimal degrees. */
+export interface PlaceFields {
+  lat: string
+  lng: string
+}
+
+/** The district at a place: its six-digit code and the names of its three levels. */
+export interface GeocodeReply {
+  ad_info: { adcode: string; province: string; city: string; district: string }
+}
+
 export const userinfo = {
-  addAddress: signedIn<AddressFields>('/userinfo/addAddress', 'authType'),
+  addAddress: signedIn<AddressFields, null>('/userinfo/addAddress', 'authType'),
   balanceWaterDetail: signedIn<PageFields>('/userinfo/balanceWater', 'authType'),
-  deleteAddress: signedIn<AddressIdFields>('/userinfo/deleteAddress', 'authType'),
-  getAdressDetail: signedIn<AddressIdFields>('/userinfo/getAdressDetail', 'toggle'),
+  deleteAddress: signedIn<AddressIdFields, null>('/userinfo/deleteAddress', 'authType'),
+  getAdressDetail: signedIn<AddressIdFields, AddressDetail>('/userinfo/getAdressDetail', 'toggle'),
   getInviteJiangliList: signedIn<PageFields>('/userinfo/getInviteJiangliList', 'toggle'),
   // Marked 'toggle', yet only a signed-in user has figures.
   getUserinfo: signedIn<NoFields, UserinfoReply>('/userinfo/getUserinfo', 'toggle'),
-  listAddress: signedIn<NoFields>('/userinfo/getUserAddress', 'authType'),
+  listAddress: signedIn<NoFields, DeliveryAddress[]>('/userinfo/getUserAddress', 'authType'),
+  // The address form's "定位": the server asks the map service, so its key stays a server setting.
+  reverseGeocode: signedIn<PlaceFields, GeocodeReply>('/userinfo/geocoder', 'toggle'),
   myInvite: signedIn<NoFields>('/userinfo/myInvite', 'toggle'),
-  saveAddress: signedIn<AddressFields & AddressIdFields>('/userinfo/saveAddress', 'authType'),
-  setDefaulstAddress: signedIn<AddressIdFields>('/userinfo/setDefaulstAddress', 'authType'),
+  saveAddress: signedIn<AddressFields & AddressIdFields, null>('/userinfo/saveAddress', 'authType'),
+  setDefaulstAddress: signedIn<AddressIdFields, null>('/userinfo/setDefaulstAddress', 'authType'),
   settel: signedIn<{ tel: string; vercode: string }>('/userinfo/settel', 'authType'),
   updateNickname: signedIn<{ nickname: string }>('/userinfo/changeNickname', 'toggle'),
   updateTel: signedIn<{ vercode_old: string; newtel: string; vercode_new: string }>('/userinfo/changetel', 'toggle'),

@@ -4,12 +4,14 @@ import type { Navigation } from '@/app/navigation'
 import {
   installPlatform,
   fakeBrowser,
+  fakeClipboard,
   fakeConfig,
   fakeConsentRecord,
   fakeDevice,
   fakeFrames,
   fakeGateway,
   fakeHistory,
+  fakeLocation,
   fakeModal,
   fakePayment,
   fakeRandom,
@@ -61,6 +63,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     random: fakeRandom(),
     frames: fakeFrames(),
     resize: fakeResize(),
+    clipboard: fakeClipboard(),
+    location: fakeLocation(),
   }
   installPlatform(fakes)
   resetGlobalData()

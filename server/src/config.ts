@@ -42,7 +42,8 @@ export interface Config {
   publicOrigin: string
   /** Web host of the agreement pages (the built app's /h5/); no trailing slash. */
   webHost: string
-  mapKey: string | undefined
+  /** The map web service behind "定位": its key stays here, the app only names a place. */
+  map: { key: string | undefined; url: string | undefined; timeoutMs: number }
   sms: SmsConfig
   pay: PayConfig
   smsLimits: { perNumberDaily: number; perAddressDaily: number }
@@ -249,6 +250,16 @@ function paySetting(env: Env): PayConfig {
   throw new ConfigError(`PAY_GATEWAY must be "sandbox" or "alipay", got "${gateway}"`)
 }
 
+/** A key without the service's address (or the reverse) is a half-made setting: refused at start. */
+function mapSetting(env: Env): Config['map'] {
+  const key = read(env, 'MAP_KEY')
+  const rawUrl = read(env, 'MAP_SERVICE_URL')
+  if (key !== undefined && rawUrl === undefined) throw new ConfigError('MAP_SERVICE_URL is required when MAP_KEY is set (the reverse-geocoding address of the map service)')
+  if (key === undefined && rawUrl !== undefined) throw new ConfigError('MAP_KEY is required when MAP_SERVICE_URL is set')
+  const url = rawUrl === undefined ? undefined : originlessUrl('MAP_SERVICE_URL', rawUrl)
+  return { key, url, timeoutMs: intSetting(env, 'MAP_TIMEOUT_MS', 3_000, 100, 30_000) }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 /**
@@ -293,7 +304,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     workers,
     publicOrigin,
     webHost: webHostRaw === undefined ? publicOrigin : originSetting('WEB_HOST', webHostRaw),
-    mapKey: read(env, 'MAP_KEY'),
+    map: mapSetting(env),
     sms,
     pay,
     smsLimits: {

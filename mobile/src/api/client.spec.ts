@@ -94,9 +94,10 @@ describe('request pipeline', () => {
 })
 
 describe('EndpointCatalogue', () => {
-  it('holds 113 fixed paths plus h5pay, every one a POST with one mark', () => {
+  it('holds 113 fixed paths, the reverse geocoder and h5pay, every one a POST with one mark', () => {
     const entries = Object.values(EndpointCatalogue)
-    expect(entries).toHaveLength(114)
+    expect(entries).toHaveLength(115)
+    expect(EndpointCatalogue.reverseGeocode.path).toBe('/userinfo/geocoder')
     expect(entries.filter((op) => op.kind === 'address')).toEqual([EndpointCatalogue.h5pay])
     expect(typeof api.h5pay).toBe('function')
     for (const op of entries) {

@@ -1,10 +1,12 @@
 import { webBrowser, fakeBrowser, type BrowserFacility } from './browser'
+import { webClipboard, fakeClipboard, type ClipboardFacility } from './clipboard'
 import { webConfig, fakeConfig, type AppConfig } from './config'
 import { webDevice, fakeDevice, type DeviceFacility } from './device'
 import { webFrames, fakeFrames, type FramesFacility } from './frames'
 import { webGateway, fakeGateway, type GatewayFacility } from './gateway'
 import { webHistory, fakeHistory, type HistoryFacility } from './history'
 import { webHttp, type HttpFacility } from './http'
+import { webLocation, fakeLocation, type LocationFacility, type Place } from './location'
 import { webModal, fakeModal, type ModalFacility } from './modal'
 import { webPayment, fakePayment, type PaymentFacility } from './payment'
 import { createPrivacy, webConsentRecord, fakeConsentRecord, type PrivacyFacility } from './privacy'
@@ -36,6 +38,8 @@ export interface Platform {
   random: RandomFacility
   frames: FramesFacility
   resize: ResizeFacility
+  clipboard: ClipboardFacility
+  location: LocationFacility
 }
 
 /**
@@ -73,8 +77,10 @@ export function webPlatform(): Platform {
     random: webRandom(),
     frames: webFrames(),
     resize: webResize(),
+    clipboard: webClipboard(),
+    location: webLocation(),
   }
 }
 
-export { fakeBrowser, fakeConfig, fakeDevice, fakeFrames, fakeGateway, fakeHistory, fakeModal, fakePayment, fakeRandom, fakeResize, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
-export type { AppConfig, BrowserFacility, DeviceFacility, FramesFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, ModalFacility, PaymentFacility, PrivacyFacility, RandomFacility, ResizeFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }
+export { fakeBrowser, fakeClipboard, fakeConfig, fakeDevice, fakeFrames, fakeGateway, fakeHistory, fakeLocation, fakeModal, fakePayment, fakeRandom, fakeResize, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
+export type { AppConfig, BrowserFacility, ClipboardFacility, DeviceFacility, FramesFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, LocationFacility, ModalFacility, PaymentFacility, Place, PrivacyFacility, RandomFacility, ResizeFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }

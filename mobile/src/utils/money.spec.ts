@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMoney, moneyValue, roundMoney } from './money'
+import { fenOf, fenText, formatMoney, moneyValue, roundMoney, shortYuan } from './money'
 
 describe('money', () => {
   it.each([
@@ -27,5 +27,19 @@ describe('money', () => {
     ['abc', 0],
   ])('reads %j as %d', (text, value) => {
     expect(moneyValue(text)).toBe(value)
+  })
+})
+
+describe('money in fen', () => {
+  it.each([
+    ['19.9', 3, '59.7', '59.70'],
+    ['19.90', 2, '39.8', '39.80'],
+    ['0.1', 3, '0.3', '0.30'],
+    ['10', 2, '20', '20.00'],
+    ['0.05', 1, '0.05', '0.05'],
+    ['abc', 2, '0', '0.00'],
+  ])('%s × %i prints %s (%s with two decimals), not a float’s tail', (price, count, short, two) => {
+    expect(shortYuan(fenOf(price) * count)).toBe(short)
+    expect(fenText(fenOf(price) * count)).toBe(two)
   })
 })

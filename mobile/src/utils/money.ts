@@ -20,3 +20,28 @@ export function moneyValue(text: string | number | null | undefined): number {
   const n = typeof text === 'number' ? text : Number.parseFloat(String(text ?? ''))
   return Number.isFinite(n) ? n : 0
 }
+
+/**
+ * A decimal text from the server as whole fen, read digit by digit so no float rounding
+ * creeps in: "19.9" → 1990, "0.05" → 5. Anything unreadable counts as 0.
+ */
+export function fenOf(text: string | number | null | undefined): number {
+  const raw = String(text ?? '').trim()
+  const match = /^(-?)(\d+)(?:\.(\d{0,2})\d*)?$/.exec(raw)
+  if (!match) return Math.round(moneyValue(raw) * 100)
+  const [, sign, whole, fraction = ''] = match
+  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  return sign === '-' ? -fen : fen
+}
+
+/** Whole fen with exactly two decimals: 5970 → "59.70". */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Whole fen in the shortest form: 5970 → "59.7", 2000 → "20", 5 → "0.05". */
+export function shortYuan(fen: number): string {
+  return fenText(fen).replace(/\.?0+$/, '')
+}

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { addressRoutes } from './addresses.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
+import { ordersRoutes } from './orders.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
 
@@ -16,6 +18,8 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   mangheRoutes,
   mangheuRoutes,
   newpayRoutes,
+  addressRoutes,
+  ordersRoutes,
 ]
 
 /** Registered under /index.php/api. */
