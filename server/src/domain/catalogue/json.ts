@@ -1,0 +1,31 @@
+import { sql, type Expression, type RawBuilder } from 'kysely'
+import { dialectOf, type Db } from '../../db/index.js'
+
+/*
+ * Rows gathered into JSON inside a query, so that a reply made of several lists is one
+ * statement: one round trip, one consistent view without a transaction, one prepared
+ * statement. The two dialects spell the functions differently and agree on the rest
+ * (`agg(x order by …)`); SQLite answers JSON text, pg parses PostgreSQL's json itself.
+ */
+
+type Fields = Record<string, Expression<unknown>>
+
+/** A JSON object of the fields (keys are this module's constants, never input). */
+export function jsonObject(db: Db, fields: Fields): RawBuilder<unknown> {
+  const fn = dialectOf(db) === 'postgres' ? 'json_build_object' : 'json_object'
+  return sql`${sql.raw(fn)}(${sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]))})`
+}
+
+/** One JSON object per row of the group, in the given order; null for no rows. */
+export function jsonRows(db: Db, fields: Fields, orderBy: Expression<unknown>[]): RawBuilder<unknown> {
+  const fn = dialectOf(db) === 'postgres' ? 'json_agg' : 'json_group_array'
+  return sql`${sql.raw(fn)}(${jsonObject(db, fields)} order by ${sql.join(orderBy)})`
+}
+
+/** What a jsonRows or jsonObject column holds, as values. */
+export function fromJson<T>(value: unknown): T | null {
+  if (value === null || value === undefined) return null
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T
+}
+
+export const col = (ref: string) => sql.ref(ref)
