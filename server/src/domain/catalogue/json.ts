@@ -16,10 +16,20 @@ export function jsonObject(db: Db, fields: Fields): RawBuilder<unknown> {
   return sql`${sql.raw(fn)}(${sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]))})`
 }
 
-/** One JSON object per row of the group, in the given order; null for no rows. */
-export function jsonRows(db: Db, fields: Fields, orderBy: Expression<unknown>[]): RawBuilder<unknown> {
+/** One JSON object per row of the group, in the given order (none given: in no order); null for no rows. */
+export function jsonRows(db: Db, fields: Fields, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
+  return jsonList(db, jsonObject(db, fields), orderBy)
+}
+
+/** One JSON value per row of the group (as jsonRows). */
+export function jsonList(db: Db, value: Expression<unknown>, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
   const fn = dialectOf(db) === 'postgres' ? 'json_agg' : 'json_group_array'
-  return sql`${sql.raw(fn)}(${jsonObject(db, fields)} order by ${sql.join(orderBy)})`
+  return orderBy.length ? sql`${sql.raw(fn)}(${value} order by ${sql.join(orderBy)})` : sql`${sql.raw(fn)}(${value})`
+}
+
+/** A JSON value from a subquery inside jsonObject: SQLite would take the subquery's text for a string. */
+export function nested(db: Db, value: Expression<unknown>): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`${value}` : sql`json(${value})`
 }
 
 /** What a jsonRows or jsonObject column holds, as values. */
