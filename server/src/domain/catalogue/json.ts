@@ -6,6 +6,8 @@ import { dialectOf, type Db } from '../../db/index.js'
  * statement: one round trip, one consistent view without a transaction, one prepared
  * statement. The two dialects spell the functions differently and agree on the rest
  * (`agg(x order by …)`); SQLite answers JSON text, pg parses PostgreSQL's json itself.
+ * Small groups are better put in order by the caller (`bySortThenId`): an ordered aggregate
+ * costs SQLite a temporary tree per group.
  */
 
 type Fields = Record<string, Expression<unknown>>
@@ -39,3 +41,8 @@ export function fromJson<T>(value: unknown): T | null {
 }
 
 export const col = (ref: string) => sql.ref(ref)
+
+/** The operators' order: `sort`, then id. */
+export function bySortThenId(a: { sort: number; id: number }, b: { sort: number; id: number }): number {
+  return a.sort - b.sort || a.id - b.id
+}

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
-import { col, fromJson, jsonRows } from './json.js'
+import { bySortThenId, col, fromJson, jsonRows } from './json.js'
 import type { Zone } from './description.js'
 
 /*
@@ -31,10 +31,18 @@ export function likeContains(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-type CardJson = Omit<SeriesCard, 'lowFen' | 'highFen'> & { lowFen: number | null; highFen: number | null }
+type CardJson = Omit<SeriesCard, 'lowFen' | 'highFen'> & { lowFen: number | null; highFen: number | null; sort: number }
 
 function toCard(c: CardJson): SeriesCard {
-  return { ...c, priceFen: Number(c.priceFen), kaiheCount: Number(c.kaiheCount), lowFen: Number(c.lowFen ?? 0), highFen: Number(c.highFen ?? 0) }
+  return {
+    id: c.id,
+    name: c.name,
+    cover: c.cover,
+    priceFen: Number(c.priceFen),
+    kaiheCount: Number(c.kaiheCount),
+    lowFen: Number(c.lowFen ?? 0),
+    highFen: Number(c.highFen ?? 0),
+  }
 }
 
 /** A card's fields, as the JSON of one row of `series`. */
@@ -51,6 +59,7 @@ function cardFields(db: Db) {
     cover: col('series.cover'),
     priceFen: col('series.price_fen'),
     kaiheCount: col('series.kaihe_count'),
+    sort: col('series.sort'),
     lowFen: price('min'),
     highFen: price('max'),
   }
@@ -58,7 +67,7 @@ function cardFields(db: Db) {
 
 /*
  * A list is one statement answering one JSON text: materialising rows column by column costs
- * more than the query itself.
+ * more than the query itself. The cards are put in order here.
  */
 const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone | undefined, pattern: string | undefined) => {
   let q = db.selectFrom('series').where('series.on_sale', '=', 1)
@@ -70,7 +79,7 @@ const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone |
     // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
     q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${pattern}) escape '\\'`)
   }
-  return q.select(jsonRows(db, cardFields(db), [col('series.sort'), col('series.id')]).as('cards'))
+  return q.select(jsonRows(db, cardFields(db)).as('cards'))
 })
 
 // The page is cut from the ordered series first; only its cards are built.
@@ -79,7 +88,7 @@ const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
     .selectFrom((d) =>
       d
         .selectFrom('series')
-        .select(['id', 'name', 'cover', 'price_fen', 'kaihe_count'])
+        .select(['id', 'name', 'cover', 'price_fen', 'kaihe_count', 'sort'])
         .where('on_sale', '=', 1)
         .orderBy('kaihe_count', 'desc')
         .orderBy('id')
@@ -87,18 +96,22 @@ const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
         .offset(offset)
         .as('series'),
     )
-    .select(jsonRows(db, cardFields(db), [sql`${col('series.kaihe_count')} desc`, col('series.id')]).as('cards')),
+    .select(jsonRows(db, cardFields(db)).as('cards')),
 )
 
-const cardsOf = (rows: { cards: unknown }[]) => (fromJson<CardJson[]>(rows[0]?.cards) ?? []).map(toCard)
+/** The cards of a list's one row, in the given order (put in order here: see json.ts). */
+const cardsOf = (rows: { cards: unknown }[], order: (a: CardJson, b: CardJson) => number) =>
+  (fromJson<CardJson[]>(rows[0]?.cards) ?? []).sort(order).map(toCard)
+
+const mostOpened = (a: CardJson, b: CardJson) => b.kaiheCount - a.kaiheCount || a.id - b.id
 
 /** The series on sale that match every filter given, in the shop's order. */
 export async function listSeriesCards(tx: Db, filter: SeriesFilter): Promise<SeriesCard[]> {
   const pattern = filter.word === undefined ? undefined : likeContains(filter.word)
-  return cardsOf(await cardsByFilter(tx, filter.typeId, filter.zone, pattern))
+  return cardsOf(await cardsByFilter(tx, filter.typeId, filter.zone, pattern), bySortThenId)
 }
 
 /** Recommendations: the series most opened, a page at a time. */
 export async function listPopularSeries(tx: Db, page: number, pageSize: number): Promise<SeriesCard[]> {
-  return cardsOf(await popularCards(tx, pageSize, (page - 1) * pageSize))
+  return cardsOf(await popularCards(tx, pageSize, (page - 1) * pageSize), mostOpened)
 }

@@ -36,6 +36,7 @@ function byRarity(a: PrizeGoods & { sort: number }, b: PrizeGoods & { sort: numb
 }
 
 // The series and its goods in stock in one statement: one consistent view without a transaction.
+// The goods are put in order (byRarity) here.
 const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
   db
     .selectFrom('series')
@@ -44,11 +45,14 @@ const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
       eb
         .selectFrom('goods')
         .select(
-          jsonRows(
-            db,
-            { id: col('goods.id'), name: col('goods.name'), pic: col('goods.pic'), priceFen: col('goods.price_fen'), grade: col('goods.grade'), sort: col('goods.sort') },
-            [col('goods.sort'), col('goods.id')],
-          ).as('j'),
+          jsonRows(db, {
+            id: col('goods.id'),
+            name: col('goods.name'),
+            pic: col('goods.pic'),
+            priceFen: col('goods.price_fen'),
+            grade: col('goods.grade'),
+            sort: col('goods.sort'),
+          }).as('j'),
         )
         .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
         .where('goods.stock', '>', 0)
