@@ -53,6 +53,8 @@ export interface Config {
   /** How long a client may take to send a request's headers, and the whole request with its body (ms). */
   timeouts: { headersMs: number; requestMs: number }
   staticDir: string
+  /** How long the storefront's replies are kept and shared (ms); 0 computes every one. */
+  replyCacheMs: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   allowDemoOnNetwork: boolean
   /** True while any demo facility (console SMS sender, sandbox gateway) is configured. */
@@ -70,6 +72,9 @@ export interface OrderLimits {
   /** Gateway payment attempts one user may start in an hour. */
   attemptsPerHour: number
 }
+
+/** How long a storefront reply is kept unless REPLY_CACHE_MS says otherwise. */
+export const DEFAULT_REPLY_CACHE_MS = 2000
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -320,6 +325,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     trustProxy: trustProxySetting(read(env, 'TRUST_PROXY')),
     timeouts: timeoutSettings(env),
     staticDir: staticRaw === undefined ? resolve(REPO_ROOT, 'mobile/dist') : resolve(cwd, staticRaw),
+    replyCacheMs: intSetting(env, 'REPLY_CACHE_MS', DEFAULT_REPLY_CACHE_MS, 0, 60_000),
     logLevel: logLevel as Config['logLevel'],
     allowDemoOnNetwork,
     demo,

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
-import type { UserRow } from '../../db/schema.js'
+import type { User } from './accounts.js'
 
 const DAY_MS = 24 * 3600_000
 
@@ -25,21 +26,35 @@ export async function createSession(tx: Db, userId: number, now: number, ttlDays
   return token
 }
 
-// Every signed-in request asks this first.
+// Every signed-in request asks this first: one lookup by the token's unique index, joined to
+// the user by key, with only what User holds (whether a password is set, not its hash).
 const sessionUserQuery = hotQuery((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.created_at'])
+    .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now),
 )
 
 /** The user a token signs in, or null when it names no unexpired session. */
-export async function userForToken(tx: Db, token: string, now: number): Promise<UserRow | null> {
+export async function userForToken(tx: Db, token: string, now: number): Promise<User | null> {
   if (token === '' || token.length > 200) return null
   const [row] = await sessionUserQuery(tx, hashToken(token), now)
-  return row ?? null
+  if (!row) return null
+  return {
+    id: row.id,
+    tel: row.tel,
+    nickname: row.nickname,
+    headurl: row.headurl,
+    idnumber: Number(row.idnumber),
+    userx: row.userx,
+    inviterId: row.inviter_id,
+    balanceFen: Number(row.balance_fen),
+    hasPassword: Number(row.has_password) === 1,
+    createdAt: Number(row.created_at),
+  }
 }
 
 export async function endSession(tx: Db, token: string): Promise<void> {

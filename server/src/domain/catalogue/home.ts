@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.js'
+import { hotQuery, type Db } from '../../db/index.js'
+import { bySortThenId, col, fromJson, jsonObject, jsonRows } from './json.js'
 
 /*
  * What the home page shows around the lists: shortcuts, types, banners, the advertisement.
@@ -13,35 +14,60 @@ export interface HomeFrame {
   showInvite: boolean
 }
 
+// The whole frame in one statement: the home page asks for it on every show. Each list is put
+// in order here, with its sort keys.
+const homeFrameQuery = hotQuery((db: Db) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('shortcuts')
+      .select(jsonRows(db, { name: col('name'), logo: col('logo'), url: col('url'), sort: col('sort'), id: col('id') }).as('j'))
+      .as('shortcuts'),
+    eb
+      .selectFrom('series_types')
+      .select(jsonRows(db, { id: col('id'), name: col('name'), sort: col('sort') }).as('j'))
+      .as('types'),
+    eb
+      .selectFrom('banners')
+      .leftJoin('series', 'series.id', 'banners.series_id')
+      .select(
+        jsonRows(db, {
+          group: col('banners.group_no'),
+          pic: col('banners.pic'),
+          jump: col('banners.jump'),
+          seriesId: col('banners.series_id'),
+          url: col('banners.url'),
+          sort: col('banners.sort'),
+          id: col('banners.id'),
+        }).as('j'),
+      )
+      .where((w) => w.or([w('banners.jump', '!=', 1), w('series.on_sale', '=', 1)]))
+      .as('banners'),
+    eb
+      .selectFrom('adverts')
+      .innerJoin('series', 'series.id', 'adverts.series_id')
+      .select(jsonObject(db, { seriesId: col('adverts.series_id'), pic: col('adverts.pic'), addUrl: col('adverts.add_url') }).as('j'))
+      .where('adverts.active', '=', 1)
+      .where('series.on_sale', '=', 1)
+      .orderBy('adverts.id', 'desc')
+      .limit(1)
+      .as('advert'),
+    eb.selectFrom('app_settings').select('value').where('key', '=', 'isShowluck').as('invite'),
+  ]),
+)
+
+type Sorted<T> = T & { sort: number; id: number }
+
 export async function homeFrame(tx: Db): Promise<HomeFrame> {
-  const shortcuts = await tx.selectFrom('shortcuts').select(['name', 'logo', 'url']).orderBy('sort').orderBy('id').execute()
-  const types = await tx.selectFrom('series_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-  const banners = await tx
-    .selectFrom('banners')
-    .leftJoin('series', 'series.id', 'banners.series_id')
-    .select(['banners.group_no', 'banners.pic', 'banners.jump', 'banners.series_id', 'banners.url'])
-    .where((eb) => eb.or([eb('banners.jump', '!=', 1), eb('series.on_sale', '=', 1)]))
-    .orderBy('banners.group_no')
-    .orderBy('banners.sort')
-    .orderBy('banners.id')
-    .execute()
-  const advert = await tx
-    .selectFrom('adverts')
-    .innerJoin('series', 'series.id', 'adverts.series_id')
-    .select(['adverts.series_id', 'adverts.pic', 'adverts.add_url'])
-    .where('adverts.active', '=', 1)
-    .where('series.on_sale', '=', 1)
-    .orderBy('adverts.id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  const invite = await tx.selectFrom('app_settings').select('value').where('key', '=', 'isShowluck').executeTakeFirst()
+  const [row] = await homeFrameQuery(tx)
+  const shortcuts = (fromJson<Sorted<HomeFrame['shortcuts'][number]>[]>(row.shortcuts) ?? []).sort(bySortThenId)
+  const types = (fromJson<Sorted<HomeFrame['types'][number]>[]>(row.types) ?? []).sort(bySortThenId)
+  const banners = (fromJson<Sorted<HomeFrame['banners'][number]>[]>(row.banners) ?? []).sort((a, b) => a.group - b.group || bySortThenId(a, b))
   return {
-    shortcuts,
-    types,
-    banners: banners.map((b) => ({ group: b.group_no, pic: b.pic, jump: b.jump, seriesId: b.series_id, url: b.url })),
-    advert: advert ? { seriesId: advert.series_id, pic: advert.pic, addUrl: advert.add_url } : null,
+    shortcuts: shortcuts.map((s) => ({ name: s.name, logo: s.logo, url: s.url })),
+    types: types.map((t) => ({ id: t.id, name: t.name })),
+    banners: banners.map((b) => ({ group: b.group, pic: b.pic, jump: b.jump, seriesId: b.seriesId, url: b.url })),
+    advert: fromJson<NonNullable<HomeFrame['advert']>>(row.advert),
     // Shown unless an operator switched it off.
-    showInvite: invite?.value !== '0',
+    showInvite: row.invite !== '0',
   }
 }
-

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/index.js'
+import { hotQuery, type Db } from '../../db/index.js'
+import { bySortThenId, col, fromJson, jsonRows } from './json.js'
 import type { Zone } from './description.js'
 
 /*
@@ -30,53 +31,87 @@ export function likeContains(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function cardsQuery(tx: Db) {
-  return tx
-    .selectFrom('series')
-    .leftJoin('goods', 'goods.series_id', 'series.id')
-    .select(['series.id', 'series.name', 'series.cover', 'series.price_fen', 'series.kaihe_count', 'series.sort'])
-    .select((eb) => [eb.fn.min('goods.price_fen').as('low_fen'), eb.fn.max('goods.price_fen').as('high_fen')])
-    .where('series.on_sale', '=', 1)
-    .groupBy(['series.id', 'series.name', 'series.cover', 'series.price_fen', 'series.kaihe_count', 'series.sort'])
-}
+type CardJson = Omit<SeriesCard, 'lowFen' | 'highFen'> & { lowFen: number | null; highFen: number | null; sort: number }
 
-type CardRow = { id: number; name: string; cover: string; price_fen: number; kaihe_count: number; low_fen: number | null; high_fen: number | null }
-
-function toCard(r: CardRow): SeriesCard {
+function toCard(c: CardJson): SeriesCard {
   return {
-    id: r.id,
-    name: r.name,
-    cover: r.cover,
-    priceFen: Number(r.price_fen),
-    lowFen: Number(r.low_fen ?? 0),
-    highFen: Number(r.high_fen ?? 0),
-    kaiheCount: Number(r.kaihe_count),
+    id: c.id,
+    name: c.name,
+    cover: c.cover,
+    priceFen: Number(c.priceFen),
+    kaiheCount: Number(c.kaiheCount),
+    lowFen: Number(c.lowFen ?? 0),
+    highFen: Number(c.highFen ?? 0),
   }
 }
+
+/** A card's fields, as the JSON of one row of `series`. */
+function cardFields(db: Db) {
+  // Each by goods_series_price_idx: one lookup per series, however many goods it has.
+  const price = (fn: 'min' | 'max') =>
+    db
+      .selectFrom('goods')
+      .select((g) => g.fn[fn]('goods.price_fen').as('m'))
+      .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
+  return {
+    id: col('series.id'),
+    name: col('series.name'),
+    cover: col('series.cover'),
+    priceFen: col('series.price_fen'),
+    kaiheCount: col('series.kaihe_count'),
+    sort: col('series.sort'),
+    lowFen: price('min'),
+    highFen: price('max'),
+  }
+}
+
+/*
+ * A list is one statement answering one JSON text: materialising rows column by column costs
+ * more than the query itself. The cards are put in order here.
+ */
+const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone | undefined, pattern: string | undefined) => {
+  let q = db.selectFrom('series').where('series.on_sale', '=', 1)
+  if (typeId !== undefined) q = q.where('series.type_id', '=', typeId)
+  if (zone !== undefined) {
+    q = q.where('series.id', 'in', db.selectFrom('series_zones').select('series_zones.series_id').where('series_zones.zone', '=', zone))
+  }
+  if (pattern !== undefined) {
+    // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
+    q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${pattern}) escape '\\'`)
+  }
+  return q.select(jsonRows(db, cardFields(db)).as('cards'))
+})
+
+// The page is cut from the ordered series first; only its cards are built.
+const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
+  db
+    .selectFrom((d) =>
+      d
+        .selectFrom('series')
+        .select(['id', 'name', 'cover', 'price_fen', 'kaihe_count', 'sort'])
+        .where('on_sale', '=', 1)
+        .orderBy('kaihe_count', 'desc')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .as('series'),
+    )
+    .select(jsonRows(db, cardFields(db)).as('cards')),
+)
+
+/** The cards of a list's one row, in the given order (put in order here: see json.ts). */
+const cardsOf = (rows: { cards: unknown }[], order: (a: CardJson, b: CardJson) => number) =>
+  (fromJson<CardJson[]>(rows[0]?.cards) ?? []).sort(order).map(toCard)
+
+const mostOpened = (a: CardJson, b: CardJson) => b.kaiheCount - a.kaiheCount || a.id - b.id
 
 /** The series on sale that match every filter given, in the shop's order. */
 export async function listSeriesCards(tx: Db, filter: SeriesFilter): Promise<SeriesCard[]> {
-  let q = cardsQuery(tx)
-  if (filter.typeId !== undefined) q = q.where('series.type_id', '=', filter.typeId)
-  if (filter.zone !== undefined) {
-    q = q.where('series.id', 'in', tx.selectFrom('series_zones').select('series_zones.series_id').where('series_zones.zone', '=', filter.zone))
-  }
-  if (filter.word !== undefined) {
-    // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
-    q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${likeContains(filter.word)}) escape '\\'`)
-  }
-  const rows = await q.orderBy('series.sort').orderBy('series.id').execute()
-  return rows.map(toCard)
+  const pattern = filter.word === undefined ? undefined : likeContains(filter.word)
+  return cardsOf(await cardsByFilter(tx, filter.typeId, filter.zone, pattern), bySortThenId)
 }
 
 /** Recommendations: the series most opened, a page at a time. */
 export async function listPopularSeries(tx: Db, page: number, pageSize: number): Promise<SeriesCard[]> {
-  const rows = await cardsQuery(tx)
-    .orderBy('series.kaihe_count', 'desc')
-    .orderBy('series.id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return rows.map(toCard)
+  return cardsOf(await popularCards(tx, pageSize, (page - 1) * pageSize), mostOpened)
 }
-

@@ -1,7 +1,8 @@
 import { hotQuery, type Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
-import { GRADE_RANK, type GradeOdds } from '../catalogue/grades.js'
-import { findSeries } from '../orders/box-orders.js'
+import { sql } from 'kysely'
+import { GRADE_RANK, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
+import { col, fromJson, jsonList, jsonRows, nested } from '../catalogue/json.js'
 import { Refusal } from '../refusal.js'
 
 /*
@@ -34,26 +35,47 @@ function byRarity(a: PrizeGoods & { sort: number }, b: PrizeGoods & { sort: numb
   return GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || a.sort - b.sort || a.id - b.id
 }
 
+// The series and its goods in stock in one statement: one consistent view without a transaction.
+// The goods are put in order (byRarity) here.
+const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
+  db
+    .selectFrom('series')
+    .select(['id', 'name', 'price_fen', 'kaihe_count', 'detail_text', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong'])
+    .select((eb) =>
+      eb
+        .selectFrom('goods')
+        .select(
+          jsonRows(db, {
+            id: col('goods.id'),
+            name: col('goods.name'),
+            pic: col('goods.pic'),
+            priceFen: col('goods.price_fen'),
+            grade: col('goods.grade'),
+            sort: col('goods.sort'),
+          }).as('j'),
+        )
+        .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
+        .where('goods.stock', '>', 0)
+        .as('goods'),
+    )
+    .where('id', '=', seriesId),
+)
+
 export async function seriesDetail(tx: Db, seriesId: number): Promise<SeriesDetail> {
-  const series = await findSeries(tx, seriesId)
-  if (!series) throw new Refusal(SERIES_NOT_FOUND)
-  const row = await tx.selectFrom('series').select(['kaihe_count', 'detail_text']).where('id', '=', seriesId).executeTakeFirstOrThrow()
-  const goods = await tx
-    .selectFrom('goods')
-    .select(['id', 'name', 'pic', 'price_fen', 'grade', 'sort'])
-    .where('series_id', '=', seriesId)
-    .where('stock', '>', 0)
-    .execute()
+  const [row] = await seriesDetailQuery(tx, seriesId)
+  if (!row) throw new Refusal(SERIES_NOT_FOUND)
+  const odds = oddsOfRow(row)
+  const goods = fromJson<(PrizeGoods & { sort: number })[]>(row.goods) ?? []
   return {
-    id: series.id,
-    name: series.name,
-    priceFen: series.priceFen,
+    id: row.id,
+    name: row.name,
+    priceFen: Number(row.price_fen),
     kaiheCount: Number(row.kaihe_count),
     detailText: row.detail_text,
-    odds: series.odds,
+    odds,
     goods: goods
-      .map((g) => ({ id: g.id, name: g.name, pic: g.pic, priceFen: Number(g.price_fen), grade: g.grade as Grade, sort: Number(g.sort) }))
-      .filter((g) => series.odds[g.grade] > 0)
+      .map((g) => ({ ...g, priceFen: Number(g.priceFen), sort: Number(g.sort) }))
+      .filter((g) => odds[g.grade] > 0)
       .sort(byRarity)
       .map(({ sort: _sort, ...g }) => g),
   }
@@ -84,51 +106,96 @@ export interface Page<T> {
 
 export const RECORDS_PER_PAGE = 10
 
-const recordCountQuery = hotQuery((db: Db, seriesId: number) => db.selectFrom('series').select('record_count').where('id', '=', seriesId))
+/*
+ * A page in one statement: the kept count; the page's ten rows (by open_records_series_idx
+ * (series_id, id), whatever the series' history), each with the goods its order drew, by id;
+ * and the series' goods once. No grouping or sorting inside: SQLite would build a temporary
+ * tree for each record. The rows are put in order and the draws counted here.
+ */
 const recordsPageQuery = hotQuery((db: Db, seriesId: number, offset: number) =>
-  db.selectFrom('open_records').selectAll().where('series_id', '=', seriesId).orderBy('id', 'desc').limit(RECORDS_PER_PAGE).offset(offset),
+  db
+    .selectFrom('series')
+    .select('record_count')
+    .select((eb) => [
+      eb
+        .selectFrom((d) =>
+          d
+            .selectFrom('open_records')
+            .select(['id', 'order_id', 'issue', 'nickname', 'headurl', 'userdiqu', 'add_time', 'chouqu_geshu', 'is_zhongjiang'])
+            .where('series_id', '=', seriesId)
+            .orderBy('id', 'desc')
+            .limit(RECORDS_PER_PAGE)
+            .offset(offset)
+            .as('r'),
+        )
+        .select(
+          jsonRows(db, {
+            id: col('r.id'),
+            issue: col('r.issue'),
+            nickname: col('r.nickname'),
+            headurl: col('r.headurl'),
+            userdiqu: col('r.userdiqu'),
+            addTime: col('r.add_time'),
+            count: col('r.chouqu_geshu'),
+            isZhongjiang: col('r.is_zhongjiang'),
+            drew: nested(
+              db,
+              db
+                .selectFrom('order_draws')
+                .select(jsonList(db, col('order_draws.goods_id')).as('j'))
+                .where(sql<boolean>`${sql.ref('order_draws.order_id')} = ${sql.ref('r.order_id')}`),
+            ),
+          }).as('j'),
+        )
+        .as('records'),
+      eb
+        .selectFrom('goods')
+        .select(jsonRows(db, { id: col('id'), name: col('name'), pic: col('pic'), priceFen: col('price_fen'), grade: col('grade') }).as('j'))
+        .where('series_id', '=', seriesId)
+        .as('goods'),
+    ])
+    .where('id', '=', seriesId),
 )
+
+interface RecordJson extends Omit<OpenRecord, 'won' | 'isZhongjiang'> {
+  isZhongjiang: number
+  drew: number[] | null
+}
+
+/** What a record shows of its draws: each goods item once with its count, rarest and dearest first. */
+function wonGoods(drew: number[], goods: ReadonlyMap<number, PrizeGoods>): WonGoods[] {
+  const counts = new Map<number, number>()
+  for (const id of drew) counts.set(id, (counts.get(id) ?? 0) + 1)
+  const won: WonGoods[] = []
+  for (const [id, count] of counts) {
+    const g = goods.get(id)
+    if (g) won.push({ ...g, count })
+  }
+  return won.sort((a, b) => GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || b.priceFen - a.priceFen || a.id - b.id)
+}
 
 /** The openings of a series, newest first. */
 export async function openRecords(tx: Db, seriesId: number, page: number): Promise<Page<OpenRecord>> {
-  const [series] = await recordCountQuery(tx, seriesId)
+  const [series] = await recordsPageQuery(tx, seriesId, (page - 1) * RECORDS_PER_PAGE)
   if (!series) throw new Refusal(SERIES_NOT_FOUND)
   const lastPage = Math.max(1, Math.ceil(Number(series.record_count) / RECORDS_PER_PAGE))
-  if (page > lastPage) return { rows: [], page, lastPage }
-  // Served by open_records_series_idx (series_id, id): a page reads its ten rows, not the history.
-  const rows = await recordsPageQuery(tx, seriesId, (page - 1) * RECORDS_PER_PAGE)
-  const orderIds = rows.map((r) => r.order_id)
-  const draws = orderIds.length
-    ? await tx
-        .selectFrom('order_draws')
-        .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
-        .select(['order_draws.order_id', 'goods.id', 'goods.name', 'goods.pic', 'goods.price_fen', 'goods.grade', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('order_draws.order_id', 'in', orderIds)
-        .groupBy(['order_draws.order_id', 'goods.id', 'goods.name', 'goods.pic', 'goods.price_fen', 'goods.grade'])
-        .execute()
-    : []
-  const wonBy = new Map<number, WonGoods[]>()
-  for (const d of draws) {
-    const list = wonBy.get(d.order_id) ?? []
-    list.push({ id: d.id, name: d.name, pic: d.pic, priceFen: Number(d.price_fen), grade: d.grade as Grade, count: Number(d.n) })
-    wonBy.set(d.order_id, list)
-  }
-  for (const list of wonBy.values()) {
-    list.sort((a, b) => GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || b.priceFen - a.priceFen || a.id - b.id)
-  }
+  const records = page > lastPage ? [] : (fromJson<RecordJson[]>(series.records) ?? [])
+  const goods = new Map((fromJson<PrizeGoods[]>(series.goods) ?? []).map((g) => [g.id, { ...g, priceFen: Number(g.priceFen) }]))
   return {
     page,
     lastPage,
-    rows: rows.map((r) => ({
-      id: r.id,
-      issue: Number(r.issue),
-      nickname: r.nickname,
-      headurl: r.headurl,
-      userdiqu: r.userdiqu,
-      addTime: Number(r.add_time),
-      count: Number(r.chouqu_geshu),
-      won: wonBy.get(r.order_id) ?? [],
-      isZhongjiang: Number(r.is_zhongjiang) === 1,
-    })),
+    rows: records
+      .sort((a, b) => b.id - a.id)
+      .map((r) => ({
+        id: r.id,
+        issue: Number(r.issue),
+        nickname: r.nickname,
+        headurl: r.headurl,
+        userdiqu: r.userdiqu,
+        addTime: Number(r.addTime),
+        count: Number(r.count),
+        won: wonGoods(r.drew ?? [], goods),
+        isZhongjiang: Number(r.isZhongjiang) === 1,
+      })),
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { withReadTx, type Db } from '../../db/index.js'
+import type { Db } from '../../db/index.js'
+import { DEFAULT_REPLY_CACHE_MS } from '../../config.js'
 import type { AppDeps } from '../../deps.js'
 import { ZONES } from '../../domain/catalogue/description.js'
 import { homeFrame } from '../../domain/catalogue/home.js'
@@ -17,13 +18,16 @@ const YOULIKE_PAGE_SIZE = 10
 
 /**
  * The storefront's replies are read on every show of the home page and change rarely, so each
- * server keeps them for a moment: a change (an import, an admin command, an opening counted)
- * shows within this time, on every instance, without any of them having to be told.
+ * server keeps them for a moment (REPLY_CACHE_MS, this by default): a change (an import, an
+ * admin command, an opening counted) shows within this time, on every instance, without any
+ * of them having to be told. The cache is a second line: each reply is cheap to compute.
  */
-export const STOREFRONT_TTL_MS = 2000
+export const STOREFRONT_TTL_MS = DEFAULT_REPLY_CACHE_MS
 const CACHE_ENTRIES = 200
 
 class ReplyCache {
+  constructor(private readonly ttlMs: number) {}
+
   private readonly entries = new Map<string, { until: number; reply: Promise<unknown> }>()
 
   /** One computation per key and period, shared by the requests that arrive meanwhile. */
@@ -34,7 +38,7 @@ class ReplyCache {
     this.entries.delete(key)
     // Oldest first out: the keys come from request fields, so their number is capped.
     if (this.entries.size >= CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(key, { until: now + STOREFRONT_TTL_MS, reply })
+    this.entries.set(key, { until: now + this.ttlMs, reply })
     reply.catch(() => {
       if (this.entries.get(key)?.reply === reply) this.entries.delete(key)
     })
@@ -45,18 +49,23 @@ class ReplyCache {
 // One cache per app (tests build several apps on their own databases in one process).
 const caches = new WeakMap<AppDeps, ReplyCache>()
 
-/** The reply under key, from the cache or read in its own read transaction. */
-function cachedRead<T>(deps: AppDeps, db: Db, key: string, now: number, read: (tx: Db) => Promise<T>): Promise<T> {
+/**
+ * The reply under key, from the cache or read. Each of these replies is one statement on the
+ * root handle: consistent by itself, so it needs no transaction.
+ */
+function cachedRead<T>(deps: AppDeps, db: Db, key: string, now: number, read: (db: Db) => Promise<T>): Promise<T> {
+  const ttlMs = deps.config.replyCacheMs
+  if (ttlMs === 0) return read(db)
   let cache = caches.get(deps)
-  if (!cache) caches.set(deps, (cache = new ReplyCache()))
-  return cache.get(key, now, () => withReadTx(db, read))
+  if (!cache) caches.set(deps, (cache = new ReplyCache(ttlMs)))
+  return cache.get(key, now, () => read(db))
 }
 
 /** The storefront and the help texts; nothing here needs a session. */
 export function mainRoutes(app: FastifyInstance): void {
-  // tx 'none': a reply from the cache needs no transaction; cachedRead opens one to compute it.
+  // tx 'none': a reply from the cache needs no transaction, and computing one is a single statement.
   op(app, 'getMaindata', { fields: { version: f.text({ max: 40 }) }, tx: 'none' }, async ({ tx, deps, now }) =>
-    cachedRead(deps, tx, 'maindata', now, async (rtx) => maindataView(await homeFrame(rtx))),
+    cachedRead(deps, tx, 'maindata', now, async (db) => maindataView(await homeFrame(db))),
   )
 
   op(
@@ -75,15 +84,15 @@ export function mainRoutes(app: FastifyInstance): void {
     async ({ fields, tx, deps, now }) => {
       if (fields.type_id === 0) return new Refusal(MSG.badParams)
       const typeId = fields.type_id === undefined || fields.type_id === -1 ? undefined : fields.type_id
-      const read = async (rtx: Db) => ({ manghelist: (await listSeriesCards(rtx, { typeId, zone: fields.zhuanqu, word: fields.word })).map(blindBoxView) })
+      const read = async (db: Db) => ({ manghelist: (await listSeriesCards(db, { typeId, zone: fields.zhuanqu, word: fields.word })).map(blindBoxView) })
       // Searches are many and each rare: they go to the database, so they cannot crowd the lists out.
-      if (fields.word !== undefined) return withReadTx(tx, read)
+      if (fields.word !== undefined) return read(tx)
       return cachedRead(deps, tx, `selectMh:${typeId ?? 'all'}:${fields.zhuanqu ?? ''}`, now, read)
     },
   )
 
   op(app, 'listYoulike', { fields: { page: f.int({ min: 1, max: 1000, default: 1 }) }, tx: 'none' }, async ({ fields, tx, deps, now }) =>
-    cachedRead(deps, tx, `youlike:${fields.page}`, now, async (rtx) => (await listPopularSeries(rtx, fields.page, YOULIKE_PAGE_SIZE)).map(blindBoxView)),
+    cachedRead(deps, tx, `youlike:${fields.page}`, now, async (db) => (await listPopularSeries(db, fields.page, YOULIKE_PAGE_SIZE)).map(blindBoxView)),
   )
 
   // Rich texts with an operation of their own.

@@ -7,14 +7,15 @@ import { openRecordsView, seriesDetailView } from '../views/manghe.js'
 const seriesId = () => f.id({ required: SERIES_NOT_FOUND, invalid: SERIES_NOT_FOUND })
 
 export function mangheRoutes(app: FastifyInstance): void {
-  op(app, 'getMhdetail', { fields: { manghe_id: seriesId() }, tx: 'read' }, async ({ fields, tx }) =>
+  // Each reply is one statement (openings.ts), consistent by itself: no transaction.
+  op(app, 'getMhdetail', { fields: { manghe_id: seriesId() }, tx: 'none' }, async ({ fields, tx }) =>
     seriesDetailView(await seriesDetail(tx, fields.manghe_id)),
   )
 
   op(
     app,
     'listMhRecord',
-    { fields: { manghe_id: seriesId(), page: f.int({ min: 1, max: 100_000, default: 1 }) }, tx: 'read' },
+    { fields: { manghe_id: seriesId(), page: f.int({ min: 1, max: 100_000, default: 1 }) }, tx: 'none' },
     async ({ fields, tx }) => openRecordsView(await openRecords(tx, fields.manghe_id, fields.page)),
   )
 }

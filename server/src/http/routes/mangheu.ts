@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { boxCounts } from '../../domain/cabinet/cabinet.js'
 import { couponsForAmount, walletCoupons } from '../../domain/coupons/coupons.js'
-import { createBoxOrder, drawsOfOrder, ORDER_MSG, orderOfUser } from '../../domain/orders/box-orders.js'
+import { createBoxOrder, ORDER_MSG } from '../../domain/orders/box-orders.js'
+import { orderStatus } from '../../domain/orders/order-status.js'
 import { SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { f, MAX_ID } from '../fields.js'
 import { op } from '../operation.js'
@@ -25,18 +26,12 @@ export function mangheuRoutes(app: FastifyInstance): void {
     },
   )
 
-  // Polled every few seconds by every paying page, so it runs without a transaction: a paid
-  // order's status and its draws are committed together, and the draws are read only after
-  // the status said paid.
+  // Polled every few seconds by every paying page: one statement (order-status.ts), no transaction.
   op(
     app,
     'getOrderStatus',
     { fields: { order_id: f.id({ required: ORDER_MSG.notFound, invalid: ORDER_MSG.notFound }) }, tx: 'none' },
-    async ({ fields, user, tx }) => {
-      const order = await orderOfUser(tx, user.id, fields.order_id)
-      const goods = order.status === 2 ? await drawsOfOrder(tx, order.id) : []
-      return orderStatusView(order, goods)
-    },
+    async ({ fields, user, tx }) => orderStatusView(await orderStatus(tx, user.id, fields.order_id)),
   )
 
   op(app, 'getOrderNums', { fields: {}, tx: 'read' }, async ({ user, tx }) => {

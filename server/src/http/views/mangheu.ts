@@ -1,6 +1,7 @@
 import type { BoxOrder as BoxOrderReply, Coupon as CouponReply, OrderStatusReply } from '@zarvo/contract'
 import type { Coupon } from '../../domain/coupons/coupons.js'
-import type { BoxOrder, DrawnGoods } from '../../domain/orders/box-orders.js'
+import type { BoxOrder } from '../../domain/orders/box-orders.js'
+import type { OrderStatus } from '../../domain/orders/order-status.js'
 import { chinaMinute } from '../../domain/time.js'
 import { prizeView } from './manghe.js'
 import { yuan } from './money.js'
@@ -29,11 +30,11 @@ export function boxOrderView(order: BoxOrder): BoxOrderReply {
   }
 }
 
-export function orderStatusView(order: BoxOrder, goods: DrawnGoods[]): OrderStatusReply {
+export function orderStatusView(order: OrderStatus): OrderStatusReply {
   return {
     order_id: order.id,
     order_num: order.orderNum,
     status: order.status,
-    goodlist: goods.map((g) => prizeView({ id: g.goodsId, name: g.name, pic: g.pic, priceFen: g.priceFen, grade: g.grade })),
+    goodlist: order.goods.map((g) => prizeView({ id: g.goodsId, name: g.name, pic: g.pic, priceFen: g.priceFen, grade: g.grade })),
   }
 }

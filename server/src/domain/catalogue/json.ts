@@ -1,0 +1,48 @@
+import { sql, type Expression, type RawBuilder } from 'kysely'
+import { dialectOf, type Db } from '../../db/index.js'
+
+/*
+ * Rows gathered into JSON inside a query, so that a reply made of several lists is one
+ * statement: one round trip, one consistent view without a transaction, one prepared
+ * statement. The two dialects spell the functions differently and agree on the rest
+ * (`agg(x order by …)`); SQLite answers JSON text, pg parses PostgreSQL's json itself.
+ * Small groups are better put in order by the caller (`bySortThenId`): an ordered aggregate
+ * costs SQLite a temporary tree per group.
+ */
+
+type Fields = Record<string, Expression<unknown>>
+
+/** A JSON object of the fields (keys are this module's constants, never input). */
+export function jsonObject(db: Db, fields: Fields): RawBuilder<unknown> {
+  const fn = dialectOf(db) === 'postgres' ? 'json_build_object' : 'json_object'
+  return sql`${sql.raw(fn)}(${sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]))})`
+}
+
+/** One JSON object per row of the group, in the given order (none given: in no order); null for no rows. */
+export function jsonRows(db: Db, fields: Fields, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
+  return jsonList(db, jsonObject(db, fields), orderBy)
+}
+
+/** One JSON value per row of the group (as jsonRows). */
+export function jsonList(db: Db, value: Expression<unknown>, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
+  const fn = dialectOf(db) === 'postgres' ? 'json_agg' : 'json_group_array'
+  return orderBy.length ? sql`${sql.raw(fn)}(${value} order by ${sql.join(orderBy)})` : sql`${sql.raw(fn)}(${value})`
+}
+
+/** A JSON value from a subquery inside jsonObject: SQLite would take the subquery's text for a string. */
+export function nested(db: Db, value: Expression<unknown>): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`${value}` : sql`json(${value})`
+}
+
+/** What a jsonRows or jsonObject column holds, as values. */
+export function fromJson<T>(value: unknown): T | null {
+  if (value === null || value === undefined) return null
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T
+}
+
+export const col = (ref: string) => sql.ref(ref)
+
+/** The operators' order: `sort`, then id. */
+export function bySortThenId(a: { sort: number; id: number }, b: { sort: number; id: number }): number {
+  return a.sort - b.sort || a.id - b.id
+}
