@@ -4,6 +4,7 @@ import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
+import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
 
@@ -16,6 +17,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   mangheRoutes,
   mangheuRoutes,
   newpayRoutes,
+  shippingRoutes,
 ]
 
 /** Registered under /index.php/api. */

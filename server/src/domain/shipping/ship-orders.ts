@@ -1,0 +1,288 @@
+import { randomInt } from 'node:crypto'
+import { dialectOf, hotStatement, withWriteTx, type Db } from '../../db/index.js'
+import type { ShipOrderRow, ShipOrderStatus } from '../../db/schema.js'
+import { COUPON_MSG, unspendableReason } from '../coupons/coupons.js'
+import { Refusal } from '../refusal.js'
+import { readSettings } from '../settings.js'
+import { chinaDateTime } from '../time.js'
+import { moveBalance } from '../wallet/ledger.js'
+import { parseMarkData, quoteUnits, SHIP_MSG, unitsOfUser, type FreightQuote } from './freight.js'
+
+/*
+ * Shipping orders: the units a user sends home, their freight fixed when the order is made,
+ * the address copied onto it. Units go held → reserved (unpaid order) → pending_ship (paid)
+ * → shipped (operator); an unpaid order that expires or is replaced gives its units and its
+ * coupon back. Every step is a conditional update in one transaction with its checks.
+ */
+
+export interface ShipOrder {
+  id: number
+  orderNum: string
+  userId: number
+  name: string
+  tel: string
+  address: string
+  freightFen: number
+  couponId: number | null
+  couponFen: number
+  payFen: number
+  status: ShipOrderStatus
+  payType: string | null
+  paidAt: number | null
+  expiresAt: number
+  createdAt: number
+}
+
+export function toShipOrder(row: ShipOrderRow): ShipOrder {
+  return {
+    id: row.id,
+    orderNum: row.order_num,
+    userId: row.user_id,
+    name: row.name,
+    tel: row.tel,
+    address: row.address,
+    freightFen: Number(row.freight_fen),
+    couponId: row.coupon_id,
+    couponFen: Number(row.coupon_fen),
+    payFen: Number(row.pay_fen),
+    status: Number(row.status) as ShipOrderStatus,
+    payType: row.pay_type,
+    paidAt: row.paid_at === null ? null : Number(row.paid_at),
+    expiresAt: Number(row.expires_at),
+    createdAt: Number(row.created_at),
+  }
+}
+
+/** Paid: awaiting shipment (2) or shipped (3). */
+export const isPaid = (o: Pick<ShipOrder, 'status'>) => o.status === 2 || o.status === 3
+/** Still payable at this moment. */
+export const isOpen = (o: Pick<ShipOrder, 'status' | 'expiresAt'>, now: number) => (o.status === 0 || o.status === 1) && o.expiresAt > now
+
+export const PAY_TYPE_TEXT = { balance: '余额支付', app: '支付宝支付', wap: '支付宝网页支付', none: '无需支付' } as const
+
+/** Freight order numbers start with FH (box orders with MH), so a payment can tell them apart. */
+export const SHIP_ORDER_PREFIX = 'FH'
+export const isShipOrderNum = (orderNum: string) => orderNum.startsWith(SHIP_ORDER_PREFIX)
+
+function newOrderNum(now: number): string {
+  return `${SHIP_ORDER_PREFIX}${chinaDateTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+const lockShipOrderQuery = hotStatement((db: Db, id: number) => db.selectFrom('ship_orders').select('id').where('id', '=', id).forUpdate())
+const lockUnitsQuery = hotStatement((db: Db, ids: number[]) => db.selectFrom('cabinet_boxes').select('id').where('id', 'in', ids).orderBy('id').forUpdate())
+
+/** The order row that decides, locked (PostgreSQL; a SQLite write transaction holds the database already). */
+export async function lockShipOrder(tx: Db, id: number): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await lockShipOrderQuery(tx, id)
+}
+
+async function lockUnits(tx: Db, ids: readonly number[]): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await lockUnitsQuery(tx, [...ids].sort((a, b) => a - b))
+}
+
+export async function shipOrderById(tx: Db, id: number): Promise<ShipOrder | null> {
+  const row = await tx.selectFrom('ship_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return row ? toShipOrder(row) : null
+}
+
+/** The user's order by id or number; someone else's reads as none. */
+export async function shipOrderOfUser(tx: Db, userId: number, by: { id: number } | { orderNum: string }, lock = false): Promise<ShipOrder> {
+  let query = tx.selectFrom('ship_orders').selectAll().where('user_id', '=', userId)
+  query = 'id' in by ? query.where('id', '=', by.id) : query.where('order_num', '=', by.orderNum)
+  let row = await query.executeTakeFirst()
+  if (row && lock && dialectOf(tx) === 'postgres') {
+    await lockShipOrder(tx, row.id)
+    row = await tx.selectFrom('ship_orders').selectAll().where('id', '=', row.id).executeTakeFirst()
+  }
+  if (!row) throw new Refusal(SHIP_MSG.notFound)
+  return toShipOrder(row)
+}
+
+/**
+ * Closes an unpaid order (expired, or replaced by a new one): its units go back to the
+ * cabinet and its coupon is free again. The caller holds the order's lock. Returns whether
+ * it was still open.
+ */
+export async function closeShipOrder(tx: Db, order: ShipOrder): Promise<boolean> {
+  const closed = await tx.updateTable('ship_orders').set({ status: 9 }).where('id', '=', order.id).where('status', 'in', [0, 1]).executeTakeFirst()
+  if (Number(closed.numUpdatedRows) !== 1) return false
+  await tx.updateTable('cabinet_boxes').set({ state: 'held', ship_order_id: null }).where('ship_order_id', '=', order.id).where('state', '=', 'reserved').execute()
+  if (order.couponId !== null) {
+    await tx.updateTable('user_coupons').set({ used_at: null, used_ref: null }).where('id', '=', order.couponId).where('used_ref', '=', order.orderNum).execute()
+  }
+  return true
+}
+
+/**
+ * Closes unpaid orders past their time (one user's, or everyone's): their units and coupons
+ * go back. In the caller's transaction, or one transaction per order on a root handle (the
+ * hourly purge). Returns how many were closed.
+ */
+export async function closeExpiredShipOrders(db: Db, input: { now: number; userId?: number; limit?: number }): Promise<number> {
+  let query = db.selectFrom('ship_orders').select('id').where('status', 'in', [0, 1]).where('expires_at', '<=', input.now)
+  if (input.userId !== undefined) query = query.where('user_id', '=', input.userId)
+  const due = await query.orderBy('id').limit(input.limit ?? 1000).execute()
+  const closeOne = async (tx: Db, id: number) => {
+    await lockShipOrder(tx, id)
+    const order = await shipOrderById(tx, id)
+    return order !== null && (order.status === 0 || order.status === 1) && order.expiresAt <= input.now && (await closeShipOrder(tx, order))
+  }
+  let closed = 0
+  for (const { id } of due) {
+    if (await (db.isTransaction ? closeOne(db, id) : withWriteTx(db, (tx) => closeOne(tx, id)))) closed++
+  }
+  return closed
+}
+
+export interface CreateShipOrder {
+  userId: number
+  unitIds: number[]
+  addressId: number
+  markData: string | undefined
+  couponId: number
+  now: number
+}
+
+export interface CreatedShipOrder {
+  order: ShipOrder
+  quote: FreightQuote
+}
+
+/** Replacing an order and reserving its units can meet another request doing the same; the loser looks again this often. */
+const RESERVE_TRIES = 3
+
+/**
+ * A new shipping order, as named steps: close the caller's expired orders, replace the
+ * unpaid orders holding these units, reserve the units, price the freight, copy the address,
+ * spend the coupon, write the order and its lines. Freight 0 after the coupon completes it.
+ */
+export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<CreatedShipOrder> {
+  const { userId, now } = input
+  await closeExpiredShipOrders(tx, { now, userId })
+  await replaceOrdersOf(tx, userId, input.unitIds)
+  const quote = await quoteUnits(tx, userId, input.unitIds)
+  const marks = parseMarkData(input.markData, new Set(quote.lines.map((l) => l.goodsId)))
+  const address = await addressOf(tx, userId, input.addressId)
+  const { ship_order_ttl_minutes: ttl } = await readSettings(tx, ['ship_order_ttl_minutes'])
+
+  const orderNum = newOrderNum(now)
+  const coupon = input.couponId > 0 ? await spendCouponOn(tx, { userId, couponId: input.couponId, freightFen: quote.freightFen, orderNum, now }) : null
+  const couponFen = coupon?.valueFen ?? 0
+  const payFen = Math.max(0, quote.freightFen - couponFen)
+  const free = payFen === 0
+  const row = await tx
+    .insertInto('ship_orders')
+    .values({
+      order_num: orderNum,
+      user_id: userId,
+      address_id: address.id,
+      name: address.name,
+      tel: address.tel,
+      address: address.allname,
+      freight_fen: quote.freightFen,
+      coupon_id: coupon?.id ?? null,
+      coupon_fen: Math.min(couponFen, quote.freightFen),
+      pay_fen: payFen,
+      status: free ? 2 : 0,
+      pay_type: free ? PAY_TYPE_TEXT.none : null,
+      paid_at: free ? now : null,
+      expires_at: now + ttl * 60_000,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const order = toShipOrder(row)
+  await tx
+    .insertInto('ship_order_lines')
+    .values(quote.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, count: l.count, unit_value_fen: l.unitValueFen, freight_fen: l.freightFen, mark: marks.get(l.goodsId) ?? '' })))
+    .execute()
+  const moved = await tx
+    .updateTable('cabinet_boxes')
+    .set({ state: free ? 'pending_ship' : 'reserved', ship_order_id: order.id, updated_at: now })
+    .where('id', 'in', input.unitIds)
+    .where('user_id', '=', userId)
+    .where('state', '=', 'held')
+    .executeTakeFirst()
+  // The units were read held under their locks; anything else is a lost race the retry absorbs.
+  if (Number(moved.numUpdatedRows) !== input.unitIds.length) throw new Refusal(SHIP_MSG.notHeld)
+  return { order, quote }
+}
+
+/**
+ * Closes the caller's unpaid orders that hold any of these units (a second tap on "立即支付",
+ * or the same goods sent again), then locks the units and checks they are all held.
+ */
+async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const units = await unitsOfUser(tx, userId, unitIds)
+    const holders = [...new Set(units.filter((u) => u.state === 'reserved' && u.shipOrderId !== null).map((u) => u.shipOrderId as number))].sort((a, b) => a - b)
+    for (const id of holders) {
+      await lockShipOrder(tx, id)
+      const old = await shipOrderById(tx, id)
+      if (old && old.userId === userId && (old.status === 0 || old.status === 1)) await closeShipOrder(tx, old)
+    }
+    await lockUnits(tx, unitIds)
+    const locked = await unitsOfUser(tx, userId, unitIds)
+    if (locked.every((u) => u.state === 'held')) return
+    const raced = locked.some((u) => u.state === 'reserved' && !holders.includes(u.shipOrderId ?? 0))
+    if (!raced || attempt >= RESERVE_TRIES) throw new Refusal(SHIP_MSG.notHeld)
+  }
+}
+
+async function addressOf(tx: Db, userId: number, addressId: number) {
+  const address = await tx.selectFrom('addresses').select(['id', 'name', 'tel', 'allname']).where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  if (!address) throw new Refusal(SHIP_MSG.addressNotFound)
+  return address
+}
+
+/**
+ * The coupon, spent on the order when it is made (a coupon applies to freight when its
+ * minimum is within the freight); closing the order unpaid gives it back. One conditional
+ * update, so a coupon another order holds or has spent is never taken.
+ */
+async function spendCouponOn(tx: Db, input: { userId: number; couponId: number; freightFen: number; orderNum: string; now: number }) {
+  const c = await tx.selectFrom('user_coupons').selectAll().where('id', '=', input.couponId).where('user_id', '=', input.userId).executeTakeFirst()
+  if (!c) throw new Refusal(COUPON_MSG.notFound)
+  if (c.used_at !== null) throw new Refusal(COUPON_MSG.used)
+  if (Number(c.expires_at) <= input.now) throw new Refusal(COUPON_MSG.expired)
+  if (input.freightFen === 0 || Number(c.low_limit_fen) > input.freightFen) throw new Refusal(SHIP_MSG.couponBelowLimit)
+  const spent = await tx
+    .updateTable('user_coupons')
+    .set({ used_at: input.now, used_ref: input.orderNum })
+    .where('id', '=', c.id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', input.now)
+    .where((eb) => eb.or([eb('held_by_order', 'is', null), eb('held_until', '<=', input.now)]))
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(await unspendableReason(tx, c.id, input.now))
+  return { id: c.id, valueFen: Number(c.value_fen) }
+}
+
+/** Why an order cannot take a payment now, or null when it can. */
+export function unpayableReason(order: ShipOrder, amountFen: number, now: number): string | null {
+  if (isPaid(order)) return SHIP_MSG.paid
+  if (!isOpen(order, now)) return SHIP_MSG.closed
+  if (amountFen !== order.payFen) return '支付金额与订单不符'
+  return null
+}
+
+/** Paid: the order awaits shipment, its units are pending shipment. The caller checked it could be paid. */
+export async function markShipOrderPaid(tx: Db, order: ShipOrder, payType: string, now: number): Promise<void> {
+  const paid = await tx.updateTable('ship_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', order.id).where('status', 'in', [0, 1]).executeTakeFirst()
+  if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(SHIP_MSG.paid)
+  await tx.updateTable('cabinet_boxes').set({ state: 'pending_ship', updated_at: now }).where('ship_order_id', '=', order.id).where('state', '=', 'reserved').execute()
+}
+
+/** The freight from the buyer's balance (ledger kind `freight`, ref the order number). */
+export async function debitFreight(tx: Db, order: ShipOrder, now: number): Promise<void> {
+  await moveBalance(tx, { userId: order.userId, amountFen: -order.payFen, kind: 'freight', ref: order.orderNum, now })
+}
+
+/**
+ * The status as the app's status queries read it: 2 once paid (shipped too), 1 while it can
+ * still be paid or an attempt may land, 0 once closed unpaid.
+ */
+export function wireStatus(order: ShipOrder): number {
+  if (isPaid(order)) return 2
+  return order.status === 9 ? 0 : 1
+}
