@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { dialectOf, hotStatement, withWriteTx, type Db } from '../../db/index.js'
-import type { ShipOrderRow, ShipOrderStatus } from '../../db/schema.js'
+import type { NewShipOrderRow, ShipOrderRow, ShipOrderStatus } from '../../db/schema.js'
 import { COUPON_MSG, unspendableReason } from '../coupons/coupons.js'
 import { Refusal } from '../refusal.js'
 import { readSettings } from '../settings.js'
@@ -165,33 +165,28 @@ export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<C
   const address = await addressOf(tx, userId, input.addressId)
   const { ship_order_ttl_minutes: ttl } = await readSettings(tx, ['ship_order_ttl_minutes'])
 
-  const orderNum = newOrderNum(now)
-  const coupon = input.couponId > 0 ? await spendCouponOn(tx, { userId, couponId: input.couponId, freightFen: quote.freightFen, orderNum, now }) : null
-  const couponFen = coupon?.valueFen ?? 0
-  const payFen = Math.max(0, quote.freightFen - couponFen)
+  const coupon = input.couponId > 0 ? await couponFor(tx, { userId, couponId: input.couponId, freightFen: quote.freightFen, now }) : null
+  const couponFen = Math.min(coupon?.valueFen ?? 0, quote.freightFen)
+  const payFen = quote.freightFen - couponFen
   const free = payFen === 0
-  const row = await tx
-    .insertInto('ship_orders')
-    .values({
-      order_num: orderNum,
-      user_id: userId,
-      address_id: address.id,
-      name: address.name,
-      tel: address.tel,
-      address: address.allname,
-      freight_fen: quote.freightFen,
-      coupon_id: coupon?.id ?? null,
-      coupon_fen: Math.min(couponFen, quote.freightFen),
-      pay_fen: payFen,
-      status: free ? 2 : 0,
-      pay_type: free ? PAY_TYPE_TEXT.none : null,
-      paid_at: free ? now : null,
-      expires_at: now + ttl * 60_000,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const row = await insertOrder(tx, {
+    user_id: userId,
+    address_id: address.id,
+    name: address.name,
+    tel: address.tel,
+    address: address.allname,
+    freight_fen: quote.freightFen,
+    coupon_id: coupon?.id ?? null,
+    coupon_fen: couponFen,
+    pay_fen: payFen,
+    status: free ? 2 : 0,
+    pay_type: free ? PAY_TYPE_TEXT.none : null,
+    paid_at: free ? now : null,
+    expires_at: now + ttl * 60_000,
+    created_at: now,
+  })
   const order = toShipOrder(row)
+  if (coupon) await spendCouponOn(tx, { couponId: coupon.id, orderNum: order.orderNum, now })
   await tx
     .insertInto('ship_order_lines')
     .values(quote.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, count: l.count, unit_value_fen: l.unitValueFen, freight_fen: l.freightFen, mark: marks.get(l.goodsId) ?? '' })))
@@ -235,27 +230,44 @@ async function addressOf(tx: Db, userId: number, addressId: number) {
   return address
 }
 
-/**
- * The coupon, spent on the order when it is made (a coupon applies to freight when its
- * minimum is within the freight); closing the order unpaid gives it back. One conditional
- * update, so a coupon another order holds or has spent is never taken.
- */
-async function spendCouponOn(tx: Db, input: { userId: number; couponId: number; freightFen: number; orderNum: string; now: number }) {
-  const c = await tx.selectFrom('user_coupons').selectAll().where('id', '=', input.couponId).where('user_id', '=', input.userId).executeTakeFirst()
+/** Numbers are random within the second: a clash is rare, and taken again. */
+async function insertOrder(tx: Db, values: Omit<NewShipOrderRow, 'order_num'>): Promise<ShipOrderRow> {
+  for (let attempt = 1; ; attempt++) {
+    const row = await tx
+      .insertInto('ship_orders')
+      .values({ ...values, order_num: newOrderNum(Number(values.created_at)) })
+      .onConflict((oc) => oc.column('order_num').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) return row
+    if (attempt >= 10) throw new Error('no free shipping order number')
+  }
+}
+
+/** The user's coupon for freight of this amount: unspent, unexpired, its minimum within the freight. */
+async function couponFor(tx: Db, input: { userId: number; couponId: number; freightFen: number; now: number }) {
+  const c = await tx.selectFrom('user_coupons').select(['id', 'used_at', 'expires_at', 'low_limit_fen', 'value_fen']).where('id', '=', input.couponId).where('user_id', '=', input.userId).executeTakeFirst()
   if (!c) throw new Refusal(COUPON_MSG.notFound)
   if (c.used_at !== null) throw new Refusal(COUPON_MSG.used)
   if (Number(c.expires_at) <= input.now) throw new Refusal(COUPON_MSG.expired)
   if (input.freightFen === 0 || Number(c.low_limit_fen) > input.freightFen) throw new Refusal(SHIP_MSG.couponBelowLimit)
+  return { id: c.id, valueFen: Number(c.value_fen) }
+}
+
+/**
+ * The coupon, spent on the order when it is made; closing the order unpaid gives it back.
+ * One conditional update, so a coupon another order holds or has spent is never taken.
+ */
+async function spendCouponOn(tx: Db, input: { couponId: number; orderNum: string; now: number }): Promise<void> {
   const spent = await tx
     .updateTable('user_coupons')
     .set({ used_at: input.now, used_ref: input.orderNum })
-    .where('id', '=', c.id)
+    .where('id', '=', input.couponId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', input.now)
     .where((eb) => eb.or([eb('held_by_order', 'is', null), eb('held_until', '<=', input.now)]))
     .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(await unspendableReason(tx, c.id, input.now))
-  return { id: c.id, valueFen: Number(c.value_fen) }
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(await unspendableReason(tx, input.couponId, input.now))
 }
 
 /** Why an order cannot take a payment now, or null when it can. */
