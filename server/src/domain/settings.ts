@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { hotQuery, type Db } from '../db/index.js'
 import { formatFen, parseYuan } from '../money.js'
 
 /*
@@ -53,8 +53,11 @@ export function isSettingName(name: string): name is SettingName {
 }
 
 /** Several settings in one query, each its default when unset or unreadable. */
+// Read by every shipping order.
+const settingsQuery = hotQuery((db: Db, names: string[]) => db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', names))
+
 export async function readSettings<N extends SettingName>(tx: Db, names: readonly N[]): Promise<Record<N, number>> {
-  const rows = await tx.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', [...names]).execute()
+  const rows = await settingsQuery(tx, [...names])
   const stored = new Map(rows.map((r) => [r.key, r.value]))
   const out = {} as Record<N, number>
   for (const name of names) {

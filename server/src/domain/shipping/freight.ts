@@ -1,7 +1,7 @@
-import type { Db } from '../../db/index.js'
+import { hotQuery, type Db } from '../../db/index.js'
 import type { DeliveryKind } from '../../db/schema.js'
 import { Refusal } from '../refusal.js'
-import { readSettings } from '../settings.js'
+import { readSettings, type SettingName } from '../settings.js'
 
 /*
  * Freight is the server's figure only: per unit, the goods' own rate or the shop's rate for
@@ -114,12 +114,18 @@ export interface QuotedGoods {
   freightFen: number | null
 }
 
+const goodsQuery = hotQuery((db: Db, ids: number[]) => db.selectFrom('goods').select(['id', 'name', 'pic', 'delivery', 'price_fen', 'freight_fen']).where('id', 'in', ids))
+
+/** The settings a quote reads; an order reads its time with them, in one query. */
+export const FREIGHT_SETTINGS = ['freight_rate', 'free_shipping_units', 'ship_order_ttl_minutes'] as const satisfies readonly SettingName[]
+export type FreightSettings = Record<(typeof FREIGHT_SETTINGS)[number], number>
+
 /** The freight of units of these goods (one entry per unit, goods in first-seen order). */
-export async function priceFreight(tx: Db, unitGoods: readonly number[]): Promise<FreightQuote> {
+export async function priceFreight(tx: Db, unitGoods: readonly number[], settings?: FreightSettings): Promise<FreightQuote> {
   const goodsIds = [...new Set(unitGoods)]
-  const rows = goodsIds.length === 0 ? [] : await tx.selectFrom('goods').select(['id', 'name', 'pic', 'delivery', 'price_fen', 'freight_fen']).where('id', 'in', goodsIds).execute()
+  const rows = goodsIds.length === 0 ? [] : await goodsQuery(tx, goodsIds)
   const goods = new Map(rows.map((r) => [r.id, r]))
-  const { freight_rate: rateFen, free_shipping_units: freeFrom } = await readSettings(tx, ['freight_rate', 'free_shipping_units'])
+  const { freight_rate: rateFen, free_shipping_units: freeFrom } = settings ?? (await readSettings(tx, FREIGHT_SETTINGS))
   const counts = new Map<number, number>()
   for (const id of unitGoods) counts.set(id, (counts.get(id) ?? 0) + 1)
   const parcels = unitGoods.filter((id) => goods.get(id)?.delivery === 'kd').length
@@ -141,9 +147,11 @@ export interface ShippableUnit {
   shipOrderId: number | null
 }
 
+const unitsQuery = hotQuery((db: Db, ids: number[]) => db.selectFrom('cabinet_boxes').select(['id', 'user_id', 'goods_id', 'state', 'ship_order_id']).where('id', 'in', ids))
+
 /** The caller's units by id, as they stand; refused when any is missing or someone else's. */
 export async function unitsOfUser(tx: Db, userId: number, ids: readonly number[]): Promise<ShippableUnit[]> {
-  const rows = await tx.selectFrom('cabinet_boxes').select(['id', 'user_id', 'goods_id', 'state', 'ship_order_id']).where('id', 'in', [...ids]).execute()
+  const rows = await unitsQuery(tx, [...ids])
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => {
     const r = byId.get(id)

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto'
-import { dialectOf, hotStatement, withWriteTx, type Db } from '../../db/index.js'
-import type { NewShipOrderRow, ShipOrderRow, ShipOrderStatus } from '../../db/schema.js'
+import { dialectOf, hotQuery, hotStatement, withWriteTx, type Db } from '../../db/index.js'
+import type { NewShipOrderLineRow, NewShipOrderRow, ShipOrderRow, ShipOrderStatus } from '../../db/schema.js'
 import { COUPON_MSG, unspendableReason } from '../coupons/coupons.js'
 import { Refusal } from '../refusal.js'
 import { readSettings } from '../settings.js'
 import { chinaDateTime } from '../time.js'
 import { moveBalance } from '../wallet/ledger.js'
-import { parseMarkData, quoteUnits, SHIP_MSG, unitsOfUser, type FreightQuote } from './freight.js'
+import { FREIGHT_SETTINGS, parseMarkData, priceFreight, SHIP_MSG, unitsOfUser, type FreightQuote, type ShippableUnit } from './freight.js'
 
 /*
  * Shipping orders: the units a user sends home, their freight fixed when the order is made,
@@ -80,19 +80,22 @@ async function lockUnits(tx: Db, ids: readonly number[]): Promise<void> {
   if (dialectOf(tx) === 'postgres') await lockUnitsQuery(tx, [...ids].sort((a, b) => a - b))
 }
 
+// Polled by the status paths and read by every payment.
+const orderByIdQuery = hotQuery((db: Db, id: number) => db.selectFrom('ship_orders').selectAll().where('id', '=', id))
+const orderOfUserByIdQuery = hotQuery((db: Db, id: number, userId: number) => db.selectFrom('ship_orders').selectAll().where('id', '=', id).where('user_id', '=', userId))
+const orderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: number) => db.selectFrom('ship_orders').selectAll().where('order_num', '=', orderNum).where('user_id', '=', userId))
+
 export async function shipOrderById(tx: Db, id: number): Promise<ShipOrder | null> {
-  const row = await tx.selectFrom('ship_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  const [row] = await orderByIdQuery(tx, id)
   return row ? toShipOrder(row) : null
 }
 
 /** The user's order by id or number; someone else's reads as none. */
 export async function shipOrderOfUser(tx: Db, userId: number, by: { id: number } | { orderNum: string }, lock = false): Promise<ShipOrder> {
-  let query = tx.selectFrom('ship_orders').selectAll().where('user_id', '=', userId)
-  query = 'id' in by ? query.where('id', '=', by.id) : query.where('order_num', '=', by.orderNum)
-  let row = await query.executeTakeFirst()
+  let [row] = 'id' in by ? await orderOfUserByIdQuery(tx, by.id, userId) : await orderOfUserByNumQuery(tx, by.orderNum, userId)
   if (row && lock && dialectOf(tx) === 'postgres') {
     await lockShipOrder(tx, row.id)
-    row = await tx.selectFrom('ship_orders').selectAll().where('id', '=', row.id).executeTakeFirst()
+    ;[row] = await orderByIdQuery(tx, row.id)
   }
   if (!row) throw new Refusal(SHIP_MSG.notFound)
   return toShipOrder(row)
@@ -113,15 +116,22 @@ export async function closeShipOrder(tx: Db, order: ShipOrder): Promise<boolean>
   return true
 }
 
+// Asked by every new order of the user.
+const expiredOfUserQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
+  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now).orderBy('id').limit(limit),
+)
+const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
+  db.selectFrom('ship_orders').select('id').where('status', 'in', [0, 1]).where('expires_at', '<=', now).orderBy('id').limit(limit),
+)
+
 /**
  * Closes unpaid orders past their time (one user's, or everyone's): their units and coupons
  * go back. In the caller's transaction, or one transaction per order on a root handle (the
  * hourly purge). Returns how many were closed.
  */
 export async function closeExpiredShipOrders(db: Db, input: { now: number; userId?: number; limit?: number }): Promise<number> {
-  let query = db.selectFrom('ship_orders').select('id').where('status', 'in', [0, 1]).where('expires_at', '<=', input.now)
-  if (input.userId !== undefined) query = query.where('user_id', '=', input.userId)
-  const due = await query.orderBy('id').limit(input.limit ?? 1000).execute()
+  const limit = input.limit ?? 1000
+  const due = input.userId !== undefined ? await expiredOfUserQuery(db, input.userId, input.now, limit) : await expiredQuery(db, input.now, limit)
   const closeOne = async (tx: Db, id: number) => {
     await lockShipOrder(tx, id)
     const order = await shipOrderById(tx, id)
@@ -148,6 +158,11 @@ export interface CreatedShipOrder {
   quote: FreightQuote
 }
 
+const insertLinesQuery = hotStatement((db: Db, lines: NewShipOrderLineRow[]) => db.insertInto('ship_order_lines').values(lines))
+const reserveUnitsQuery = hotStatement((db: Db, state: 'reserved' | 'pending_ship', orderId: number, now: number, ids: number[], userId: number) =>
+  db.updateTable('cabinet_boxes').set({ state, ship_order_id: orderId, updated_at: now }).where('id', 'in', ids).where('user_id', '=', userId).where('state', '=', 'held'),
+)
+
 /** Replacing an order and reserving its units can meet another request doing the same; the loser looks again this often. */
 const RESERVE_TRIES = 3
 
@@ -159,11 +174,16 @@ const RESERVE_TRIES = 3
 export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<CreatedShipOrder> {
   const { userId, now } = input
   await closeExpiredShipOrders(tx, { now, userId })
-  await replaceOrdersOf(tx, userId, input.unitIds)
-  const quote = await quoteUnits(tx, userId, input.unitIds)
+  const units = await replaceOrdersOf(tx, userId, input.unitIds)
+  const settings = await readSettings(tx, FREIGHT_SETTINGS)
+  const quote = await priceFreight(
+    tx,
+    units.map((u) => u.goodsId),
+    settings,
+  )
   const marks = parseMarkData(input.markData, new Set(quote.lines.map((l) => l.goodsId)))
   const address = await addressOf(tx, userId, input.addressId)
-  const { ship_order_ttl_minutes: ttl } = await readSettings(tx, ['ship_order_ttl_minutes'])
+  const ttl = settings.ship_order_ttl_minutes
 
   const coupon = input.couponId > 0 ? await couponFor(tx, { userId, couponId: input.couponId, freightFen: quote.freightFen, now }) : null
   const couponFen = Math.min(coupon?.valueFen ?? 0, quote.freightFen)
@@ -187,19 +207,13 @@ export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<C
   })
   const order = toShipOrder(row)
   if (coupon) await spendCouponOn(tx, { couponId: coupon.id, orderNum: order.orderNum, now })
-  await tx
-    .insertInto('ship_order_lines')
-    .values(quote.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, count: l.count, unit_value_fen: l.unitValueFen, freight_fen: l.freightFen, mark: marks.get(l.goodsId) ?? '' })))
-    .execute()
-  const moved = await tx
-    .updateTable('cabinet_boxes')
-    .set({ state: free ? 'pending_ship' : 'reserved', ship_order_id: order.id, updated_at: now })
-    .where('id', 'in', input.unitIds)
-    .where('user_id', '=', userId)
-    .where('state', '=', 'held')
-    .executeTakeFirst()
+  await insertLinesQuery(
+    tx,
+    quote.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, count: l.count, unit_value_fen: l.unitValueFen, freight_fen: l.freightFen, mark: marks.get(l.goodsId) ?? '' })),
+  )
+  const moved = await reserveUnitsQuery(tx, free ? 'pending_ship' : 'reserved', order.id, now, [...input.unitIds], userId)
   // The units were read held under their locks; anything else is a lost race the retry absorbs.
-  if (Number(moved.numUpdatedRows) !== input.unitIds.length) throw new Refusal(SHIP_MSG.notHeld)
+  if (Number(moved.numAffectedRows) !== input.unitIds.length) throw new Refusal(SHIP_MSG.notHeld)
   return { order, quote }
 }
 
@@ -207,7 +221,8 @@ export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<C
  * Closes the caller's unpaid orders that hold any of these units (a second tap on "立即支付",
  * or the same goods sent again), then locks the units and checks they are all held.
  */
-async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[]): Promise<void> {
+async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[]): Promise<ShippableUnit[]> {
+  const postgres = dialectOf(tx) === 'postgres'
   for (let attempt = 1; ; attempt++) {
     const units = await unitsOfUser(tx, userId, unitIds)
     const holders = [...new Set(units.filter((u) => u.state === 'reserved' && u.shipOrderId !== null).map((u) => u.shipOrderId as number))].sort((a, b) => a - b)
@@ -216,29 +231,39 @@ async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[
       const old = await shipOrderById(tx, id)
       if (old && old.userId === userId && (old.status === 0 || old.status === 1)) await closeShipOrder(tx, old)
     }
+    // On SQLite nothing else writes inside this transaction: what was read stands, bar the orders just closed.
+    if (!postgres && holders.length === 0) {
+      if (units.every((u) => u.state === 'held')) return units
+      throw new Refusal(SHIP_MSG.notHeld)
+    }
     await lockUnits(tx, unitIds)
     const locked = await unitsOfUser(tx, userId, unitIds)
-    if (locked.every((u) => u.state === 'held')) return
+    if (locked.every((u) => u.state === 'held')) return locked
     const raced = locked.some((u) => u.state === 'reserved' && !holders.includes(u.shipOrderId ?? 0))
     if (!raced || attempt >= RESERVE_TRIES) throw new Refusal(SHIP_MSG.notHeld)
   }
 }
 
+const addressQuery = hotQuery((db: Db, addressId: number, userId: number) => db.selectFrom('addresses').select(['id', 'name', 'tel', 'allname']).where('id', '=', addressId).where('user_id', '=', userId))
+
 async function addressOf(tx: Db, userId: number, addressId: number) {
-  const address = await tx.selectFrom('addresses').select(['id', 'name', 'tel', 'allname']).where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  const [address] = await addressQuery(tx, addressId, userId)
   if (!address) throw new Refusal(SHIP_MSG.addressNotFound)
   return address
 }
 
+const insertOrderQuery = hotStatement((db: Db, values: NewShipOrderRow) =>
+  db
+    .insertInto('ship_orders')
+    .values(values)
+    .onConflict((oc) => oc.column('order_num').doNothing())
+    .returningAll(),
+)
+
 /** Numbers are random within the second: a clash is rare, and taken again. */
 async function insertOrder(tx: Db, values: Omit<NewShipOrderRow, 'order_num'>): Promise<ShipOrderRow> {
   for (let attempt = 1; ; attempt++) {
-    const row = await tx
-      .insertInto('ship_orders')
-      .values({ ...values, order_num: newOrderNum(Number(values.created_at)) })
-      .onConflict((oc) => oc.column('order_num').doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const [row] = (await insertOrderQuery(tx, { ...values, order_num: newOrderNum(Number(values.created_at)) })).rows
     if (row) return row
     if (attempt >= 10) throw new Error('no free shipping order number')
   }
@@ -278,11 +303,18 @@ export function unpayableReason(order: ShipOrder, amountFen: number, now: number
   return null
 }
 
+const markPaidQuery = hotStatement((db: Db, payType: string, now: number, id: number) =>
+  db.updateTable('ship_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', id).where('status', 'in', [0, 1]),
+)
+const unitsPaidQuery = hotStatement((db: Db, now: number, id: number) =>
+  db.updateTable('cabinet_boxes').set({ state: 'pending_ship', updated_at: now }).where('ship_order_id', '=', id).where('state', '=', 'reserved'),
+)
+
 /** Paid: the order awaits shipment, its units are pending shipment. The caller checked it could be paid. */
 export async function markShipOrderPaid(tx: Db, order: ShipOrder, payType: string, now: number): Promise<void> {
-  const paid = await tx.updateTable('ship_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', order.id).where('status', 'in', [0, 1]).executeTakeFirst()
-  if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(SHIP_MSG.paid)
-  await tx.updateTable('cabinet_boxes').set({ state: 'pending_ship', updated_at: now }).where('ship_order_id', '=', order.id).where('state', '=', 'reserved').execute()
+  const paid = await markPaidQuery(tx, payType, now, order.id)
+  if (Number(paid.numAffectedRows) !== 1) throw new Refusal(SHIP_MSG.paid)
+  await unitsPaidQuery(tx, now, order.id)
 }
 
 /** The freight from the buyer's balance (ledger kind `freight`, ref the order number). */
