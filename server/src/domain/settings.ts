@@ -44,6 +44,9 @@ export const SETTINGS = {
   free_shipping_units: wholeSetting('parcel units from which an order ships free, 0 = off (0–1000)', 0, 0, 1000),
   /** How long an unpaid shipping order keeps its units and coupon. */
   ship_order_ttl_minutes: wholeSetting('minutes an unpaid shipping order is kept (1–1440)', 30, 1, 1440),
+  /** Caps against abuse of gifting: units in one gift, gifts of one user in a China day. */
+  gift_max_units: wholeSetting('units one gift may move (1–1000)', 50, 1, 1000),
+  gift_daily_limit: wholeSetting('gifts one user may make in a day (1–10000)', 20, 1, 10_000),
 } satisfies Record<string, SettingDef<number>>
 
 export type SettingName = keyof typeof SETTINGS
