@@ -146,6 +146,9 @@ describe('the shipping order page', () => {
     const asked = sent('/order/orderStatus').length
     await wait(10_000)
     expect(sent('/order/orderStatus')).toHaveLength(asked)
+    // The button works again: a second try makes the order anew (the server replaces the first).
+    await payNow()
+    expect(sent('/order/initOrder')).toHaveLength(2)
   })
 
   it('never shows the fee below 0.00 with a coupon above the freight', async () => {
