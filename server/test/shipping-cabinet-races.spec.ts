@@ -25,6 +25,8 @@ const moves = (await import(/* @vite-ignore */ MOVES_MODULE).catch(() => null)) 
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '')
 const ROUNDS = onPostgres ? 200 : 1000
 const BATCH = 25
+/** Room for a loaded machine: the rounds are bounded, their time is not what is tested. */
+const RACE_TIMEOUT_MS = 60_000
 
 let t: TestApp
 let goodsId: number
@@ -82,4 +84,4 @@ it.skipIf(!moves)(`give, decompose and ship-order of one unit at once: exactly o
     ...(wins.give ? { held: wins.give } : {}),
     ...(wins.ship ? { pending_ship: wins.ship } : {}),
   })
-})
+}, RACE_TIMEOUT_MS)

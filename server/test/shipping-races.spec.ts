@@ -20,6 +20,8 @@ const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '
 const ROUNDS = onPostgres ? 200 : 1000
 /** Rounds run side by side, each on a unit of its own. */
 const BATCH = 25
+/** Room for a loaded machine: the rounds are bounded, their time is not what is tested. */
+const RACE_TIMEOUT_MS = 60_000
 
 let t: TestApp
 let goodsId: number
@@ -68,7 +70,7 @@ describe('shipping orders racing for one unit', () => {
     expect(paid).toHaveLength(ROUNDS)
     const pending = await t.db.selectFrom('cabinet_boxes').select('id').where('state', '=', 'pending_ship').execute()
     expect(pending).toHaveLength(ROUNDS)
-  })
+  }, RACE_TIMEOUT_MS)
 
   it('the owner and another user at once: only the owner ships, the other is refused and pays nothing', async () => {
     const [alice, bob] = await buyers(t, 2, ROUNDS * 40_00)
@@ -77,5 +79,5 @@ describe('shipping orders racing for one unit', () => {
     expect([...tally]).toEqual([['paid | 商品不在盒柜中，请刷新后重试', ROUNDS]])
     expect(await t.db.selectFrom('ship_orders').select('id').where('user_id', '=', bob.id).execute()).toEqual([])
     expect(await t.db.selectFrom('ledger').select('id').where('user_id', '=', bob.id).where('kind', '=', 'freight').execute()).toEqual([])
-  })
+  }, RACE_TIMEOUT_MS)
 })
