@@ -22,6 +22,7 @@ declare module 'vue' {
     LuckyReveal: typeof import('./src/components/lucky/LuckyReveal.vue')['default']
     OddsTable: typeof import('./src/components/lucky/OddsTable.vue')['default']
     OrderCard: typeof import('./src/components/order/OrderCard.vue')['default']
+    PayTypeList: typeof import('./src/components/pay/PayTypeList.vue')['default']
     PrizeOverlay: typeof import('./src/components/lucky/PrizeOverlay.vue')['default']
     PurchasePopup: typeof import('./src/components/lucky/PurchasePopup.vue')['default']
     RecordList: typeof import('./src/components/lucky/RecordList.vue')['default']

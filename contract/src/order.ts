@@ -1,8 +1,35 @@
 import { signedIn, type Money, type PageFields, type Paged } from './operation.js'
 
-/** Status of a shipping order being paid, as its hand-off page reads it: 2 paid. */
+/** Status of a shipping order being paid, as the shipping page and its hand-off page read it: 2 paid, 1 not decided yet, 0 closed unpaid. */
 export interface FreightOrderStatusReply {
   status: number
+}
+
+/** One goods kind of a freight quote. */
+export interface FreightLine {
+  good_id: number
+  good_name: string
+  showpic: string
+  /** Units of it shipped. */
+  count: number
+  /** Reference value of one unit. */
+  price: Money
+  /** Freight of the line. */
+  yunfei: Money
+}
+
+/** The server's freight of the chosen units. */
+export interface FreightQuote {
+  zongyunfei: Money
+  goodlist: FreightLine[]
+}
+
+/** A shipping order as it is made; `pay_price` "0.00" is complete already. */
+export interface CreatedShippingOrder {
+  orderID: number
+  /** The number `newpay` takes. */
+  orderNumber: string
+  pay_price: Money
 }
 
 /** The boxes to ship, as JSON text of `[{ "hezi_id": … }, …]`. */
@@ -77,13 +104,13 @@ export interface LogisticsEntry {
 }
 
 export const order = {
-  createMhOrder: signedIn<ShippingOrderFields>('/order/initOrder', 'toggle'),
+  createMhOrder: signedIn<ShippingOrderFields, CreatedShippingOrder>('/order/initOrder', 'toggle'),
   getKdInfo: signedIn<{ order_id: number | string }, LogisticsEntry[]>('/order/getKdInfo', 'authType'),
-  getOrderYunfei: signedIn<ShippingGoodsFields>('/order/getOrderYunfei', 'toggle'),
+  getOrderYunfei: signedIn<ShippingGoodsFields, FreightQuote>('/order/getOrderYunfei', 'toggle'),
   // "/Order/orderStatus" and "/order/orderStatus" are two operations.
-  getYOrderStatus: signedIn<{ order_id: number }, FreightOrderStatusReply>('/Order/orderStatus', 'authType'),
+  getYOrderStatus: signedIn<{ order_id: number | string }, FreightOrderStatusReply>('/Order/orderStatus', 'authType'),
   /** `status` 2 or 3: the list's tab. */
   listOrder: signedIn<PageFields & { status: number }, Paged<ShippingOrder>>('/order/myOrder', 'authType'),
-  orderStatus: signedIn<{ order_id: number | string }>('/order/orderStatus', 'authType'),
+  orderStatus: signedIn<{ order_id: number | string }, FreightOrderStatusReply>('/order/orderStatus', 'authType'),
   orderdetail: signedIn<{ order_id: number | string }, OrderDetailReply>('/order/orderdetail', 'authType'),
 }

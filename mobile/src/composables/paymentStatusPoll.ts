@@ -38,7 +38,18 @@ export interface PaymentStatusPollOptions<R extends StatusReply> {
   interval?: number
   /** From the start of a poll to the give-up, in ms. */
   giveUpAfter?: number
+  /** The picture of "支付失败"; null shows the text alone. */
+  failureImage?: string | null
+  /** What a status means; by default 2 paid, 1 failed, anything else not decided yet. */
+  judge?: (status: number) => StatusMeaning
 }
+
+export type StatusMeaning = 'paid' | 'failed' | 'undecided'
+
+const judgeBoxStatus = (status: number): StatusMeaning => (status === STATUS_PAID ? 'paid' : status === STATUS_FAILED ? 'failed' : 'undecided')
+
+/** Freight orders: 2 paid, 1 not decided yet, any other status failed. */
+export const judgeFreightStatus = (status: number): StatusMeaning => (status === STATUS_PAID ? 'paid' : status === 1 || !Number.isFinite(status) ? 'undecided' : 'failed')
 
 export interface PaymentStatusPoll {
   /** The shared counter: −10 at a start, one less per reply, 2 or 1 once final, −11 for one query. */
@@ -70,16 +81,14 @@ export interface PaymentStatusPoll {
   stopRepeat(): void
 }
 
-function showFailure() {
-  platform.toast.show({ title: PAYMENT_FAILED_TEXT, image: FAILURE_PICTURE })
-}
 
 /**
  * The status poll after a payment. One instance holds the state of one page kind, whichever of
  * its pages is on screen, so create it at module level, once per kind.
  */
 export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentStatusPollOptions<R>): PaymentStatusPoll {
-  const { query, onSuccess, onFailure = () => {}, interval = POLL_REPEAT_MS, giveUpAfter = POLL_GIVE_UP_MS } = options
+  const { query, onSuccess, onFailure = () => {}, interval = POLL_REPEAT_MS, giveUpAfter = POLL_GIVE_UP_MS, failureImage = FAILURE_PICTURE, judge = judgeBoxStatus } = options
+  const showFailure = () => platform.toast.show(failureImage ? { title: PAYMENT_FAILED_TEXT, image: failureImage } : { title: PAYMENT_FAILED_TEXT, icon: 'none' })
   let counter = COUNTER_START
   let repeatTimer: ReturnType<typeof setInterval> | undefined
   let giveUpTimer: ReturnType<typeof setTimeout> | undefined
@@ -125,7 +134,8 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
     if (!isEnvelope(reply)) return 'undecided'
     counter -= 1
     const status = reply.code === 1 ? Number(reply.data?.status) : NaN
-    if (status === STATUS_PAID) {
+    const meaning = Number.isNaN(status) ? 'undecided' : judge(status)
+    if (meaning === 'paid') {
       settled = true
       counter = STATUS_PAID
       stopRepeat()
@@ -133,9 +143,9 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
       onSuccess(reply.data, orderId)
       return 'paid'
     }
-    if (status === STATUS_FAILED && tellUser) {
+    if (meaning === 'failed' && tellUser) {
       settled = true
-      counter = STATUS_FAILED
+      counter = status
       stopRepeat()
       showFailure()
       onFailure(orderId)

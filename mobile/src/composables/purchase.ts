@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, watch } from 'vue'
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { api, isEnvelope, showMsg } from '@/api'
 import { failureText } from '@/api/showMsg'
@@ -39,9 +39,9 @@ export function prefeeOf(times: number, payPrice: unknown): number {
   return roundMoney(times * moneyValue(payPrice as string | number | undefined))
 }
 
-/** Amount to pay after the coupon, always with two decimals; the server judges which coupons fit. */
+/** Amount to pay after the coupon, always with two decimals and never below 0.00; the server judges which coupons fit. */
 export function feeOf(prefee: number, couponValue: unknown): string {
-  return formatMoney(prefee - moneyValue(couponValue as string | number | undefined))
+  return formatMoney(Math.max(0, roundMoney(prefee - moneyValue(couponValue as string | number | undefined))))
 }
 
 /** A provider's order information: the `data` of a provider payment's reply. */
@@ -57,6 +57,34 @@ export type ChosenCoupon = Pick<Coupon, 'yhq_id' | 'name' | 'value'> & Partial<P
 export function couponFits(prefee: number, lowLimit: unknown): boolean {
   const fen = (yuan: number) => Math.round(yuan * 100)
   return fen(prefee) >= fen(moneyValue(lowLimit as string | number | undefined))
+}
+
+/**
+ * The coupon row of a payment pop-up: opens the coupon list for `price` and takes the one chosen
+ * there (a one-time listener, dropped again when the page leaves first).
+ */
+export function useCouponChoice(yhq: Ref<ChosenCoupon>, price: () => number) {
+  let couponListener: ((coupon: Coupon) => void) | undefined
+  function dropCouponListener() {
+    if (couponListener) AppEventBus.off('EVENT_COUPON', couponListener)
+    couponListener = undefined
+  }
+
+  function chooseCoupon() {
+    dropCouponListener()
+    couponListener = (coupon) => {
+      couponListener = undefined
+      yhq.value = {
+        yhq_id: Number(coupon?.yhq_id) || 0,
+        name: String(coupon?.name ?? ''),
+        value: coupon?.value ?? NO_COUPON.value,
+        ...(coupon?.low_limit !== undefined ? { low_limit: coupon.low_limit } : {}),
+      }
+    }
+    AppEventBus.once('EVENT_COUPON', couponListener)
+    navigateTo({ path: COUPON_PAGE, query: { price: String(price()) } })
+  }
+  return { chooseCoupon, dropCouponListener }
 }
 
 type PaidHandler = (reply: OrderStatusReply) => void
@@ -181,26 +209,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     void loadMoney()
   }
 
-  let couponListener: ((coupon: Coupon) => void) | undefined
-  function dropCouponListener() {
-    if (couponListener) AppEventBus.off('EVENT_COUPON', couponListener)
-    couponListener = undefined
-  }
-
-  function chooseCoupon() {
-    dropCouponListener()
-    couponListener = (coupon) => {
-      couponListener = undefined
-      yhq.value = {
-        yhq_id: Number(coupon?.yhq_id) || 0,
-        name: String(coupon?.name ?? ''),
-        value: coupon?.value ?? NO_COUPON.value,
-        ...(coupon?.low_limit !== undefined ? { low_limit: coupon.low_limit } : {}),
-      }
-    }
-    AppEventBus.once('EVENT_COUPON', couponListener)
-    navigateTo({ path: COUPON_PAGE, query: { price: String(prefee.value) } })
-  }
+  const { chooseCoupon, dropCouponListener } = useCouponChoice(yhq, () => prefee.value)
 
   function choosePay(type: PayType) {
     payitem.value = type

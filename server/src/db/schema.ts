@@ -282,7 +282,7 @@ export type PaymentState = 'pending' | 'paid' | 'credited' | 'cancelled' | 'clos
 /** One attempt to pay an order. */
 export interface PaymentsTable {
   id: Generated<number>
-  order_kind: 'box'
+  order_kind: 'box' | 'freight'
   order_id: number
   user_id: number
   gateway: PaymentGatewayName

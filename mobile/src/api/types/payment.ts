@@ -1,1 +1,1 @@
-export type { BoxOrder, FreightOrderStatusReply, NewpayReply, OrderStatusReply, PayType } from '@zarvo/contract'
+export type { BoxOrder, FreightOrderStatusReply, NewpayReply, OrderStatusReply, PayType, CreatedShippingOrder } from '@zarvo/contract'

@@ -52,9 +52,9 @@ async function popupOpen() {
 }
 const payNow = () => tap(byText(q('.purchase')!, '立即支付'))
 const choose = (label: string) => tap(byText(q('.purchase')!, label))
-const choosePay = (name: string) => tap(all('.purchase__pay').find((el) => el.textContent?.includes(name)))
+const choosePay = (name: string) => tap(all('.pay-types__item').find((el) => el.textContent?.includes(name)))
 const amount = () => textOf(q('.purchase__amount'))
-const balanceEntry = () => textOf(q('.purchase__pay--balance'))
+const balanceEntry = () => textOf(q('.pay-types__item--balance'))
 const sent = (path: string) => app.http.sent(path).map((r) => r.fields)
 const statusTimes = () => app.http.requests.filter((r) => r.path === '/Mangheu/orderStatus').map((r) => r.fields.order_id)
 const toastLines = () => app.toasts.map((t) => `${t.title}${t.image ? ` ${t.image}` : ''}`)
@@ -99,8 +99,8 @@ describe('the "确认订单" pop-up', () => {
     expect(textOf(popup.querySelector('.purchase__row--coupon'))).toBe('优惠券 未使用优惠券 >')
     expect(textOf(popup)).toContain('跳过动画')
     expect(balanceEntry()).toBe('余额支付：¥49.50 当前余额：¥100')
-    expect(q('.purchase__pay--balance')?.classList.contains('purchase__pay--on')).toBe(true)
-    expect(all('.purchase__pay:not(.purchase__pay--balance)').map((el) => [el.querySelector('img')?.getAttribute('src'), textOf(el)])).toEqual([
+    expect(q('.pay-types__item--balance')?.classList.contains('pay-types__item--on')).toBe(true)
+    expect(all('.pay-types__item:not(.pay-types__item--balance)').map((el) => [el.querySelector('img')?.getAttribute('src'), textOf(el)])).toEqual([
       ['/uploads/alipay.png', '支付宝支付'],
       ['/uploads/h5.png', '网页支付'],
     ])
@@ -119,8 +119,8 @@ describe('the "确认订单" pop-up', () => {
     await choose('惊喜十连')
     expect(amount()).toBe('￥99')
     await choosePay('支付宝支付')
-    expect(q('.purchase__pay--balance')?.classList.contains('purchase__pay--on')).toBe(false)
-    expect(all('.purchase__pay-mark').map((m) => m.dataset.checked)).toEqual(['true', 'false'])
+    expect(q('.pay-types__item--balance')?.classList.contains('pay-types__item--on')).toBe(false)
+    expect(all('.pay-types__mark').map((m) => m.dataset.checked)).toEqual(['true', 'false'])
 
     await tap(q('.purchase__close'))
     expect(await popupOpen()).toBe(false)

@@ -14,6 +14,8 @@ import {
   type SeriesInfo,
 } from '../../domain/catalogue/operators.js'
 import { findText, isTextSign, setText, TEXT_SIGNS, textValueFault } from '../../domain/catalogue/content.js'
+import { setGoodsDelivery } from '../../domain/shipping/freight.js'
+import type { DeliveryKind } from '../../db/schema.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { AdminError, command, type AdminContext } from '../registry.js'
 
@@ -23,7 +25,8 @@ const USAGE = [
   '  show <seriesId>                        one series and its goods',
   '  import <file.json>                     load series, banners, shortcuts, texts, help from a file',
   '  series-set <id> [--name <text>] [--price 19.90] [--on-sale 0|1] [--odds z,s,c,x,p] [--zones jingxuan,dijia,shouji|none] [--sort <n>]',
-  '  goods-set <id> [--name <text>] [--price 99.00] [--decompose 45.00] [--stock <n>] [--weight <n>]',
+  '  goods-set <id> [--name <text>] [--price 99.00] [--decompose 45.00] [--stock <n>] [--weight <n>] [--delivery kd|xnwp|no] [--freight <yuan>|shop]',
+  '                                         delivery: kd parcel, xnwp virtual card, no nothing to deliver; --freight shop takes the shop rate',
   '  text-set <sign> <file> [--title <text>]',
   `odds are hundredths of a percent per grade (${GRADES.join(', ')}), summing to ${ODDS_WHOLE} (100 %)`,
 ].join('\n')
@@ -180,24 +183,38 @@ async function seriesSet(args: string[], { db, print }: AdminContext): Promise<v
 
 async function goodsSet(args: string[], { db, print }: AdminContext): Promise<void> {
   const id = idArg(args[0], 'the goods id')
-  const opts = options(args.slice(1), ['name', 'price', 'decompose', 'stock', 'weight'])
-  if (opts.size === 0) throw new AdminError('nothing to change: give at least one of --name --price --decompose --stock --weight')
+  const opts = options(args.slice(1), ['name', 'price', 'decompose', 'stock', 'weight', 'delivery', 'freight'])
+  if (opts.size === 0) throw new AdminError('nothing to change: give at least one of --name --price --decompose --stock --weight --delivery --freight')
   const changes: GoodsChanges = {}
+  const shipping: { delivery?: DeliveryKind; freightFen?: number | null } = {}
   for (const [key, value] of opts) {
+    if (key === 'delivery') {
+      if (value !== 'kd' && value !== 'xnwp' && value !== 'no') throw new AdminError(`--delivery must be kd, xnwp or no (got "${value}")`)
+      shipping.delivery = value
+    }
+    if (key === 'freight') shipping.freightFen = value === 'shop' ? null : yuanOption(value, key)
     if (key === 'name') changes.name = value
     if (key === 'price') changes.priceFen = yuanOption(value, key)
     if (key === 'decompose') changes.decomposeFen = yuanOption(value, key)
     if (key === 'stock') changes.stock = wholeOption(value, key, 0)
     if (key === 'weight') changes.weight = wholeOption(value, key, 1)
   }
-  const { before, after } = await withWriteTx(db, (tx) => updateGoods(tx, id, changes))
+  const { before, after, delivery } = await withWriteTx(db, async (tx) => {
+    const moved = await setGoodsDelivery(tx, id, shipping)
+    if (!moved) throw new AdminError(`no goods with id ${id}`)
+    return { ...(await updateGoods(tx, id, changes)), delivery: moved }
+  })
   print(`goods #${id} ${after.name} (series #${after.seriesId}, ${after.grade}):`)
+  const freightText = (fen: number | null) => (fen === null ? 'shop rate' : formatFen(fen))
+  if (delivery.before.delivery !== delivery.after.delivery) print(`  delivery   ${delivery.before.delivery} → ${delivery.after.delivery}`)
+  if (delivery.before.freightFen !== delivery.after.freightFen) print(`  freight    ${freightText(delivery.before.freightFen)} → ${freightText(delivery.after.freightFen)}`)
   if (before.name !== after.name) print(`  name       ${before.name} → ${after.name}`)
   if (before.priceFen !== after.priceFen) print(`  value      ${formatFen(before.priceFen)} → ${formatFen(after.priceFen)}`)
   if (before.decomposeFen !== after.decomposeFen) print(`  decompose  ${formatFen(before.decomposeFen)} → ${formatFen(after.decomposeFen)}`)
   if (before.stock !== after.stock) print(`  stock      ${before.stock} → ${after.stock}`)
   if (before.weight !== after.weight) print(`  weight     ${before.weight} → ${after.weight}`)
-  if (Object.keys(changes).length > 0 && JSON.stringify(before) === JSON.stringify(after)) print('  (no change: the values were already so)')
+  const unchanged = JSON.stringify(before) === JSON.stringify(after) && JSON.stringify(delivery.before) === JSON.stringify(delivery.after)
+  if (unchanged) print('  (no change: the values were already so)')
 }
 
 async function textSet(args: string[], { db, now, print }: AdminContext): Promise<void> {

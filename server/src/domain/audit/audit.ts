@@ -172,9 +172,19 @@ export async function gatewayPayments(tx: Db): Promise<Violation[]> {
   const rows = await tx
     .selectFrom('payments as p')
     .leftJoin('box_orders as o', (j) => j.onRef('o.id', '=', 'p.order_id').on('p.order_kind', '=', 'box'))
-    .select(['p.id', 'p.out_trade_no', 'p.gateway', 'p.state', 'p.amount_fen', 'p.user_id', 'p.settled_at', 'o.id as order_id', 'o.status', 'o.pay_fen', 'o.user_id as buyer'])
+    .leftJoin('ship_orders as s', (j) => j.onRef('s.id', '=', 'p.order_id').on('p.order_kind', '=', 'freight'))
+    .select([
+      'p.id', 'p.out_trade_no', 'p.gateway', 'p.state', 'p.amount_fen', 'p.user_id', 'p.settled_at', 'p.order_kind',
+      'o.id as order_id', 'o.status', 'o.pay_fen', 'o.user_id as buyer',
+      's.id as ship_id', 's.status as ship_status', 's.pay_fen as ship_pay_fen', 's.user_id as ship_buyer',
+    ])
     .execute()
-  for (const p of rows) {
+  // A freight order reads as paid when it awaits shipment or has been shipped.
+  const asOrder = (r: (typeof rows)[number]) =>
+    r.order_kind === 'freight'
+      ? { ...r, order_id: r.ship_id, status: r.ship_status === 3 ? 2 : r.ship_status, pay_fen: r.ship_pay_fen, buyer: r.ship_buyer }
+      : r
+  for (const p of rows.map(asOrder)) {
     const subject = `payment ${p.out_trade_no}`
     const credit = credits.get(`${p.out_trade_no}/${p.user_id}`) ?? { k: 0, total: 0 }
     if (p.order_id === null) {
@@ -199,7 +209,7 @@ export async function gatewayPayments(tx: Db): Promise<Violation[]> {
   return out
 }
 
-/** Every coupon discounts at most one paid order, which is the order it was spent on, of its holder. */
+/** Every coupon discounts at most one paid box order or open shipping order, which is the order it was spent on, of its holder. */
 export async function couponsOnce(tx: Db): Promise<Violation[]> {
   const out: Violation[] = []
   const rows = await tx
@@ -209,6 +219,15 @@ export async function couponsOnce(tx: Db): Promise<Violation[]> {
     .where('o.status', '=', 2)
     .where('o.coupon_fen', '>', 0)
     .execute()
+  // Freight orders spend their coupon when they are made: every order not closed unpaid counts.
+  rows.push(
+    ...(await tx
+      .selectFrom('ship_orders as o')
+      .innerJoin('user_coupons as c', 'c.id', 'o.coupon_id')
+      .select(['o.order_num', 'o.user_id', 'c.id as coupon_id', 'c.user_id as holder', 'c.used_ref'])
+      .where('o.status', '!=', 9)
+      .execute()),
+  )
   const byCoupon = new Map<number, string[]>()
   for (const r of rows) {
     byCoupon.set(r.coupon_id, [...(byCoupon.get(r.coupon_id) ?? []), r.order_num])
@@ -241,7 +260,103 @@ export async function recordCounts(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts }
+/** Which unit state each shipping order status holds its units in; a closed order holds none. */
+const SHIP_UNIT_STATE: Record<number, BoxState | null> = { 0: 'reserved', 1: 'reserved', 2: 'pending_ship', 3: 'shipped', 9: null }
+
+/**
+ * Shipping orders against their units, money and coupons: an order holds exactly the units
+ * of its lines, all in the state its status says and all of its buyer; a unit reserved,
+ * pending or shipped belongs to such an order and any other unit to none; the amount to pay
+ * is the freight of its lines less the coupon, never below zero; a paid order with something
+ * to pay has one paid attempt (and one freight debit of it when paid from the balance), an
+ * unpaid or free one none; a closed order keeps no coupon.
+ */
+export async function shipOrders(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const lines = new Map(
+    (
+      await tx
+        .selectFrom('ship_order_lines')
+        .select(['order_id', (eb) => eb.fn.sum<number>('count').as('units'), (eb) => eb.fn.sum<number>('freight_fen').as('freight')])
+        .groupBy('order_id')
+        .execute()
+    ).map((r) => [r.order_id, { units: n(r.units), freight: n(r.freight) }]),
+  )
+  const unitsOf = new Map<number, { k: number; states: Set<string>; owners: Set<number> }>()
+  for (const b of await tx.selectFrom('cabinet_boxes').select(['id', 'user_id', 'state', 'ship_order_id']).execute()) {
+    const inOrder = b.state === 'reserved' || b.state === 'pending_ship' || b.state === 'shipped'
+    if (inOrder !== (b.ship_order_id !== null)) {
+      out.push({ check: 'ship_units', subject: `unit ${b.id}`, detail: `${b.state} ${b.ship_order_id === null ? 'without a shipping order' : `yet names shipping order ${b.ship_order_id}`}` })
+    }
+    if (b.ship_order_id === null) continue
+    const seen = unitsOf.get(b.ship_order_id) ?? { k: 0, states: new Set<string>(), owners: new Set<number>() }
+    seen.k++
+    seen.states.add(b.state)
+    seen.owners.add(b.user_id)
+    unitsOf.set(b.ship_order_id, seen)
+  }
+  const paidAttempts = new Map<number, { k: number; balance: number }>()
+  for (const p of await tx.selectFrom('payments').select(['order_id', 'gateway']).where('order_kind', '=', 'freight').where('state', '=', 'paid').execute()) {
+    const seen = paidAttempts.get(p.order_id) ?? { k: 0, balance: 0 }
+    seen.k++
+    if (p.gateway === 'balance') seen.balance++
+    paidAttempts.set(p.order_id, seen)
+  }
+  const debits = new Map(
+    (
+      await tx
+        .selectFrom('ledger')
+        .select(['ref', (eb) => eb.fn.countAll<number>().as('k'), (eb) => eb.fn.sum<number>('amount_fen').as('total')])
+        .where('kind', '=', 'freight')
+        .groupBy('ref')
+        .execute()
+    ).map((r) => [r.ref, { k: n(r.k), total: n(r.total) }]),
+  )
+  const coupons = await tx
+    .selectFrom('ship_orders as o')
+    .innerJoin('user_coupons as c', 'c.id', 'o.coupon_id')
+    .select(['o.id', 'c.used_ref'])
+    .execute()
+  const couponRef = new Map(coupons.map((c) => [c.id, c.used_ref]))
+  const known = new Set<number>()
+  for (const o of await tx.selectFrom('ship_orders').select(['id', 'order_num', 'user_id', 'status', 'freight_fen', 'coupon_id', 'coupon_fen', 'pay_fen']).execute()) {
+    known.add(o.id)
+    const subject = `shipping order ${o.order_num}`
+    const status = n(o.status)
+    if (!(status in SHIP_UNIT_STATE)) {
+      out.push({ check: 'ship_order', subject, detail: `status ${status} is not a status an order can have` })
+      continue
+    }
+    const want = SHIP_UNIT_STATE[status]
+    const line = lines.get(o.id) ?? { units: 0, freight: 0 }
+    const units = unitsOf.get(o.id) ?? { k: 0, states: new Set<string>(), owners: new Set<number>() }
+    const wantUnits = want === null ? 0 : line.units
+    if (line.units === 0) out.push({ check: 'ship_order', subject, detail: 'has no goods lines' })
+    if (units.k !== wantUnits || (want !== null && [...units.states].some((st) => st !== want))) {
+      out.push({ check: 'ship_units', subject, detail: `status ${status}: ${units.k} units (${[...units.states].join(', ') || 'none'}), expected ${wantUnits} ${want ?? ''}`.trim() })
+    }
+    if ([...units.owners].some((u) => u !== o.user_id)) out.push({ check: 'ship_units', subject, detail: `holds units of users ${[...units.owners].join(', ')}, ordered by user ${o.user_id}` })
+    if (n(o.freight_fen) !== line.freight) out.push({ check: 'ship_order', subject, detail: `freight ${formatFen(n(o.freight_fen))}, its lines sum to ${formatFen(line.freight)}` })
+    if (n(o.pay_fen) !== Math.max(0, n(o.freight_fen) - n(o.coupon_fen)) || n(o.coupon_fen) < 0 || n(o.coupon_fen) > n(o.freight_fen)) {
+      out.push({ check: 'ship_order', subject, detail: `pays ${formatFen(n(o.pay_fen))} of freight ${formatFen(n(o.freight_fen))} less coupon ${formatFen(n(o.coupon_fen))}` })
+    }
+    const paid = status === 2 || status === 3
+    const attempts = paidAttempts.get(o.id) ?? { k: 0, balance: 0 }
+    const wantAttempts = paid && n(o.pay_fen) > 0 ? 1 : 0
+    if (attempts.k !== wantAttempts) out.push({ check: 'ship_settled_once', subject, detail: `status ${status}, pays ${formatFen(n(o.pay_fen))}: ${attempts.k} paid attempts, expected ${wantAttempts}` })
+    const debit = debits.get(o.order_num) ?? { k: 0, total: 0 }
+    const wantDebits = wantAttempts === 1 && attempts.balance > 0 ? 1 : 0
+    if (debit.k !== wantDebits || (wantDebits === 1 && debit.total !== -n(o.pay_fen))) {
+      out.push({ check: 'ship_settled_once', subject, detail: `${debit.k} freight debits summing to ${formatFen(debit.total)}, expected ${wantDebits} of ${formatFen(-n(o.pay_fen))}` })
+    }
+    if (o.coupon_id !== null && status === 9 && couponRef.get(o.id) === o.order_num) out.push({ check: 'ship_coupon', subject, detail: `closed unpaid, yet keeps coupon ${o.coupon_id}` })
+    if (o.coupon_id !== null && status !== 9 && couponRef.get(o.id) !== o.order_num) out.push({ check: 'ship_coupon', subject, detail: `discounted by coupon ${o.coupon_id}, which is recorded as spent on ${couponRef.get(o.id) ?? 'nothing'}` })
+  }
+  for (const id of unitsOf.keys()) if (!known.has(id)) out.push({ check: 'ship_units', subject: `shipping order id ${id}`, detail: 'units of a shipping order that does not exist' })
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders }
 
 export interface AuditReport {
   violations: Violation[]

@@ -28,6 +28,10 @@ export interface GoodsData {
   /** Share within its grade; 1 unless given. */
   weight?: number
   stock: number
+  /** How a unit is delivered: kd a parcel (the default), xnwp a virtual card, no nothing to deliver. */
+  delivery?: 'kd' | 'xnwp' | 'no'
+  /** Freight of one parcel unit, decimal yuan text; the shop's rate unless given. */
+  freight?: string
 }
 
 export interface SeriesData {
@@ -158,8 +162,9 @@ export function checkOddsSum(odds: GradeOdds, path = 'odds'): void {
   if (sum !== ODDS_WHOLE) fail(path, `must sum to ${ODDS_WHOLE} (100 %), got ${sum} (${formatPercent(sum)} %)`)
 }
 
-function readGoods(v: unknown, path: string): GoodsData & { priceFen: number; decomposeFen: number } {
-  const o = obj(v, path, ['name', 'pic', 'grade', 'price', 'decompose', 'weight', 'stock'])
+function readGoods(v: unknown, path: string): GoodsData & { priceFen: number; decomposeFen: number; freightFen: number | null } {
+  const o = obj(v, path, ['name', 'pic', 'grade', 'price', 'decompose', 'weight', 'stock', 'delivery', 'freight'])
+  const freightFen = optional(o, 'freight', (f) => yuan(f, `${path}.freight`)) ?? null
   const priceFen = yuan(o.price, `${path}.price`)
   const decomposeFen = yuan(o.decompose, `${path}.decompose`)
   if (decomposeFen > priceFen) fail(`${path}.decompose`, 'must not be more than the reference value (price)')
@@ -173,6 +178,9 @@ function readGoods(v: unknown, path: string): GoodsData & { priceFen: number; de
     decomposeFen,
     weight: optional(o, 'weight', (w) => whole(w, `${path}.weight`, 1, 1_000_000)) ?? 1,
     stock: whole(o.stock, `${path}.stock`, 0),
+    delivery: optional(o, 'delivery', (d) => oneOf(d, `${path}.delivery`, ['kd', 'xnwp', 'no'] as const)) ?? 'kd',
+    ...(freightFen !== null ? { freight: formatFen(freightFen) } : {}),
+    freightFen,
   }
 }
 

@@ -83,6 +83,8 @@ export async function importCatalogue(tx: Db, input: CatalogueData, now: number)
           grade: g.grade,
           weight: g.weight ?? 1,
           stock: g.stock,
+          delivery: g.delivery ?? 'kd',
+          freight_fen: g.freightFen,
           sort: j,
           created_at: now,
         })),

@@ -3,6 +3,7 @@ import type { PaymentGatewayName, PaymentMethod } from '../../db/schema.js'
 import { boxPayableById, lockedBoxPayableById } from '../orders/box-payable.js'
 import { ORDER_MSG } from '../orders/box-orders.js'
 import { lockUser } from '../locks.js'
+import { lockedShipPayableById, shipPayableById } from '../shipping/ship-payable.js'
 import { Refusal } from '../refusal.js'
 import { moveBalance } from '../wallet/ledger.js'
 import type { PayableOrder, SettleContext, Settlement } from './payable.js'
@@ -28,6 +29,7 @@ type ReadPayable = (tx: Db, orderId: number) => Promise<PayableOrder | null>
 /** How to read the order of each kind an attempt can be for: as it stands, or locked before it is read (to settle it). */
 const PAYABLE_KINDS: Record<PaymentOrderKind, { read: ReadPayable; lock: ReadPayable }> = {
   box: { read: boxPayableById, lock: lockedBoxPayableById },
+  freight: { read: shipPayableById, lock: lockedShipPayableById },
 }
 
 async function payableOf(tx: Db, payment: Payment, how: 'read' | 'lock' = 'read'): Promise<PayableOrder> {

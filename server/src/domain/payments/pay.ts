@@ -5,12 +5,14 @@ import { notifyUrl, returnUrl } from '../../payments/urls.js'
 import { lockedOrderOfUserByNum, ORDER_MSG } from '../orders/box-orders.js'
 import { boxPayable } from '../orders/box-payable.js'
 import { Refusal } from '../refusal.js'
+import { isShipOrderNum, shipOrderOfUser } from '../shipping/ship-orders.js'
+import { shipPayable } from '../shipping/ship-payable.js'
 import { attemptByTradeNo, settleWithBalance, startPayment } from './attempts.js'
-import type { SettleContext } from './payable.js'
+import type { PayableOrder, SettleContext } from './payable.js'
 
 /*
- * What the app's payment operations ask for, each one step: pay a box order by a chosen
- * method, and the web form of an attempt.
+ * What the app's payment operations ask for, each one step: pay an order (a box order or
+ * a shipping order's freight) by a chosen method, and the web form of an attempt.
  */
 
 export const PAY_MSG = {
@@ -25,20 +27,26 @@ export type PayStep =
   /** An attempt whose web form the app fetches by its trade number. */
   | { method: 'wap'; orderId: number; outTradeNo: string }
 
-/** Pays the user's box order by its number from their balance. */
+/** The user's order of either kind by its number (freight orders have their own prefix), locked. */
+async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string): Promise<PayableOrder> {
+  if (isShipOrderNum(orderNum)) return shipPayable(await shipOrderOfUser(tx, userId, { orderNum }, true))
+  return boxPayable(await lockedOrderOfUserByNum(tx, userId, orderNum))
+}
+
+/** Pays the user's order by its number from their balance. */
 export async function payFromBalance(tx: Db, input: SettleContext & { userId: number; orderNum: string }): Promise<void> {
-  await settleWithBalance(tx, boxPayable(await lockedOrderOfUserByNum(tx, input.userId, input.orderNum)), input)
+  await settleWithBalance(tx, await lockedPayableOfUser(tx, input.userId, input.orderNum), input)
 }
 
 export async function payOrder(
   tx: Db,
   input: SettleContext & { userId: number; orderNum: string; method: PaymentMethod; gateway: PaymentGateway; publicOrigin: string; attemptsPerHour: number },
 ): Promise<PayStep> {
-  const order = await lockedOrderOfUserByNum(tx, input.userId, input.orderNum)
-  const payable = boxPayable(order)
+  const payable = await lockedPayableOfUser(tx, input.userId, input.orderNum)
+  const order = { id: payable.id }
   if (input.method === 'balance') {
     await settleWithBalance(tx, payable, input)
-    return { method: 'balance', orderId: order.id, orderNum: order.orderNum }
+    return { method: 'balance', orderId: payable.id, orderNum: input.orderNum }
   }
   const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now, attemptsPerHour: input.attemptsPerHour })
   if (input.method === 'wap') return { method: 'wap', orderId: order.id, outTradeNo: payment.outTradeNo }

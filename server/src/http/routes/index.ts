@@ -6,6 +6,7 @@ import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
 import { ordersRoutes } from './orders.js'
+import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
 
@@ -20,6 +21,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   newpayRoutes,
   addressRoutes,
   ordersRoutes,
+  shippingRoutes,
 ]
 
 /** Registered under /index.php/api. */

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { parseGoodData, quoteUnits, SHIP_MSG } from '../../domain/shipping/freight.js'
+import { createShipOrder, shipOrderOfUser, wireStatus } from '../../domain/shipping/ship-orders.js'
+import { f, MAX_ID } from '../fields.js'
+import { op } from '../operation.js'
+import { freightQuoteView, shippingOrderView } from '../views/shipping.js'
+
+/** 200 units of `[{"hezi_id":2147483647},…]` fit with room; longer is more units than an order takes. */
+const GOOD_DATA_MAX = 20_000
+
+export function shippingRoutes(app: FastifyInstance): void {
+  const goodData = f.text({ required: SHIP_MSG.noGoods, max: GOOD_DATA_MAX, invalid: SHIP_MSG.tooMany })
+
+  op(app, 'getOrderYunfei', { fields: { goodData }, tx: 'read' }, async ({ fields, user, tx }) =>
+    freightQuoteView(await quoteUnits(tx, user.id, parseGoodData(fields.goodData))),
+  )
+
+  op(
+    app,
+    'createMhOrder',
+    {
+      fields: {
+        goodData,
+        address_id: f.id({ required: SHIP_MSG.noAddress, invalid: SHIP_MSG.addressNotFound }),
+        markData: f.text({ max: GOOD_DATA_MAX, invalid: SHIP_MSG.badMarks }),
+        yhq_id: f.int({ min: 0, max: MAX_ID, default: 0, invalid: '优惠券不存在' }),
+      },
+    },
+    async ({ fields, user, tx, now }) => {
+      const unitIds = parseGoodData(fields.goodData)
+      const { order } = await createShipOrder(tx, { userId: user.id, unitIds, addressId: fields.address_id, markData: fields.markData, couponId: fields.yhq_id, now })
+      return shippingOrderView(order)
+    },
+  )
+
+  // Both polled while a payment settles: one read each, no transaction needed.
+  const orderId = { order_id: f.id({ required: SHIP_MSG.notFound, invalid: SHIP_MSG.notFound }) }
+  op(app, 'orderStatus', { fields: orderId, tx: 'none' }, async ({ fields, user, tx }) => ({ status: wireStatus(await shipOrderOfUser(tx, user.id, { id: fields.order_id })) }))
+  op(app, 'getYOrderStatus', { fields: orderId, tx: 'none' }, async ({ fields, user, tx }) => ({ status: wireStatus(await shipOrderOfUser(tx, user.id, { id: fields.order_id })) }))
+}
