@@ -321,6 +321,17 @@ describe('icons and the to-top button', () => {
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 
+  it('brings in the reveal, with its pictures and sounds, only after standing still 3 s with the series', async () => {
+    await open({ stored: signedIn })
+    const prepared = () => app.sound.state.events.filter((e) => e.kind === 'prepare')
+    await wait(2900)
+    expect(document.querySelector('.reveal')).toBeNull()
+    expect(prepared()).toEqual([])
+    await wait(100)
+    expect(document.querySelector('.reveal--assets')).not.toBeNull()
+    expect(prepared()).toHaveLength(1)
+  })
+
   it.each([
     ['the buy bar', '.detail__bar'],
     ['try-play', '.detail__icons img[alt="试玩"]'],
