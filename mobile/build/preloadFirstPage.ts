@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { FIRST_REQUESTS_SCRIPT } from './firstRequests.ts'
 
 const PAGE_MODULE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
 
@@ -16,12 +17,18 @@ export function preloadScript(files: Record<string, string[]>, entryPage: string
  * shows. The build writes into index.html a small script that reads the address the app
  * opens on and asks at once, beside the entry, for that page's chunk, the chunks it imports
  * and its stylesheets (the shop when the address names no built page). The loader Vite puts
- * in front of dynamic imports finds them already there and fetches nothing twice.
+ * in front of dynamic imports finds them already there and fetches nothing twice. Beside it
+ * go the first page's first server calls (firstRequests.ts).
  */
 export function preloadFirstPage(entryPage: string): Plugin {
+  // Calls to a server of another origin are left to the app (its address is the build's setting).
+  let sameOriginApi = true
   return {
     name: 'zarvo-preload-first-page',
     apply: 'build',
+    configResolved(config) {
+      sameOriginApi = !config.env.VITE_API_ORIGIN
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -46,7 +53,8 @@ export function preloadFirstPage(entryPage: string): Plugin {
           const css = [...own].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
           files[page.split('\\').join('/')] = [...css, ...own]
         }
-        return html.replace('<!--app-preload-->', `<script>${preloadScript(files, entryPage)}</script>`)
+        const first = sameOriginApi ? `<script>${FIRST_REQUESTS_SCRIPT}</script>` : ''
+        return html.replace('<!--app-preload-->', `${first}<script>${preloadScript(files, entryPage)}</script>`)
       },
     },
   }
