@@ -321,11 +321,12 @@ describe('icons and the to-top button', () => {
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 
-  it('brings in the reveal, with its pictures and sounds, only after standing still 3 s with the series', async () => {
+  it('brings in the reveal with the series, and its pictures and sounds only after 3 s still', async () => {
     await open({ stored: signedIn })
     const prepared = () => app.sound.state.events.filter((e) => e.kind === 'prepare')
     await wait(2900)
-    expect(document.querySelector('.reveal')).toBeNull()
+    expect(document.querySelector('.reveal')).not.toBeNull()
+    expect(document.querySelector('.reveal--assets')).toBeNull()
     expect(prepared()).toEqual([])
     await wait(100)
     expect(document.querySelector('.reveal--assets')).not.toBeNull()
