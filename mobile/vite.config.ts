@@ -6,7 +6,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxUnits } from './build/rpx.ts'
 import { precompress } from './build/precompress.ts'
+import { iconFontFile } from './build/iconFont.ts'
+import { preloadFirstPage } from './build/preloadFirstPage.ts'
+import { staticVersions } from './build/staticVersions.ts'
 import pkg from './package.json' with { type: 'json' }
+
+/** `<van-icon>` is the app's own icon, which draws the common icons without the icon font. */
+const appIcon = (name: string) => (name === 'VanIcon' ? { name: 'default', from: '@/components/icon/Icon.vue' } : undefined)
 
 const apiTarget = process.env.ZARVO_API ?? 'http://127.0.0.1:8080'
 
@@ -14,8 +20,11 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
+    staticVersions(fileURLToPath(new URL('./public', import.meta.url))),
+    iconFontFile(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    Components({ resolvers: [appIcon, VantResolver()], dts: 'components.d.ts' }),
+    preloadFirstPage('pages/index/index'),
     precompress(),
   ],
   resolve: {

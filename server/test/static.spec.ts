@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
@@ -44,6 +45,20 @@ describe('the built app', () => {
     expect((await t.app.inject({ url: '/assets/index-3f2a.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await t.app.inject({ url: '/h5/assets/index-3f2a.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await t.app.inject({ url: '/static/images/avatar.png' })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('caches a /static file for a year at the address of its current version only', async () => {
+    const version = createHash('sha256').update('png').digest('hex').slice(0, 10)
+    const cacheOf = async (url: string) => (await t.app.inject({ url })).headers['cache-control']
+    expect(await cacheOf(`/static/images/avatar.png?v=${version}`)).toBe('public, max-age=31536000')
+    expect(await cacheOf(`/h5/static/images/avatar.png?v=${version}`)).toBe('public, max-age=31536000')
+    expect(await cacheOf('/static/images/avatar.png?v=0123456789')).toBe('no-cache')
+
+    writeFileSync(join(dir, 'static/images/avatar.png'), 'a new picture')
+    expect(await cacheOf(`/static/images/avatar.png?v=${version}`)).toBe('no-cache')
+    const next = createHash('sha256').update('a new picture').digest('hex').slice(0, 10)
+    expect(await cacheOf(`/static/images/avatar.png?v=${next}`)).toBe('public, max-age=31536000')
+    writeFileSync(join(dir, 'static/images/avatar.png'), 'png')
   })
 
   it('serves the compressed copies the build wrote', async () => {

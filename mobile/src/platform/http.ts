@@ -27,6 +27,22 @@ export function encodeForm(data: Record<string, unknown>): string {
   return params.toString()
 }
 
+/** How long a reply index.html asked for stays usable: past that, the app asks afresh. */
+const FIRST_REPLY_FRESH_MS = 10_000
+
+/**
+ * The reply index.html asked for this very request before the app's scripts came
+ * (mobile/build/firstRequests.ts), taken once; undefined when there is none.
+ */
+function firstReply(method: string, url: string, body: string): Promise<Response> | undefined {
+  const early = (window as { __zarvoFirstReplies?: { at: number; replies: Record<string, Promise<Response> | undefined> } }).__zarvoFirstReplies
+  if (!early || Date.now() - early.at > FIRST_REPLY_FRESH_MS) return undefined
+  const key = `${method.toUpperCase()} ${new URL(url, window.location.href).href} ${body}`
+  const reply = early.replies[key]
+  delete early.replies[key]
+  return reply
+}
+
 export function webHttp(): HttpFacility {
   return {
     async request(req) {
@@ -36,12 +52,15 @@ export function webHttp(): HttpFacility {
         const isGet = req.method.toUpperCase() === 'GET'
         const body = encodeForm(req.data)
         const url = isGet && body ? `${req.url}${req.url.includes('?') ? '&' : '?'}${body}` : req.url
-        const res = await fetch(url, {
-          method: req.method,
-          headers: req.header,
-          body: isGet ? undefined : body,
-          signal: controller.signal,
-        })
+        const send = () =>
+          fetch(url, {
+            method: req.method,
+            headers: req.header,
+            body: isGet ? undefined : body,
+            signal: controller.signal,
+          })
+        const early = isGet ? undefined : firstReply(req.method, url, body)
+        const res = early ? await early.catch(send) : await send()
         return { ok: true, statusCode: res.status, data: await res.text() }
       } catch (err) {
         const timedOut = controller.signal.aborted

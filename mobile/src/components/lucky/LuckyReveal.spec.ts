@@ -53,10 +53,10 @@ const heard = () => sound.events.flatMap((e) => (e.kind === 'play' ? [`${e.at} $
 describe('the reveal', () => {
   it('runs a single draw on the exact steps: box, strip at rest, the roll, the card that stays', async () => {
     expect(shown('.reveal')).toBe(false)
-    // Both sounds are loaded while the page is still, so that their first play costs no frame.
-    expect(sound.events).toEqual([expect.objectContaining({ kind: 'prepare', srcs: [ROLLING, WIN] })])
     wrapper.vm.start([goods[2]], 2)
     await nextTick()
+    // Opened before its assets were asked for, it asks for both sounds before it plays one.
+    expect(sound.events[0]).toEqual(expect.objectContaining({ kind: 'prepare', srcs: [ROLLING, WIN] }))
     expect(shown('.reveal__title')).toBe(true)
     expect(byText(root(), '正在开盒中，敬请期待...')).not.toBeNull()
     expect(root().querySelector('.reveal__gif')?.getAttribute('src')).toBe('/static/img/open/gifimg.gif')
@@ -98,6 +98,28 @@ describe('the reveal', () => {
     expect(shown('.reveal')).toBe(false)
     expect(sound.playing[0]).toBeNull()
     expect(wrapper.emitted('ended')).toHaveLength(1)
+  })
+
+  it.each([
+    ['3 s after the goods arrive', async () => at(3000)],
+    ['at the first touch of a control that opens it', async () => wrapper.vm.warmUp()],
+  ])('asks for its pictures and sounds %s, not before, and only once', async (_when, warm) => {
+    const asked = () => [
+      root().querySelector('.reveal__gif')?.getAttribute('src'),
+      root().querySelector('.reveal__light')?.getAttribute('src'),
+      root().querySelector('.reveal--assets') !== null,
+    ]
+    await at(2900)
+    expect(sound.events).toEqual([])
+    expect(asked()).toEqual([undefined, null, false])
+    await warm()
+    await nextTick()
+    expect(sound.events).toEqual([expect.objectContaining({ kind: 'prepare', srcs: [ROLLING, WIN] })])
+    expect(asked()).toEqual(['/static/img/open/gifimg.gif', '/static/img/open/light.png', true])
+    wrapper.vm.warmUp()
+    await at(10_000)
+    wrapper.vm.start([goods[1]], 1)
+    expect(sound.events.filter((e) => e.kind === 'prepare')).toHaveLength(1)
   })
 
   it('numbers the cards of three draws, a second each, then offers "确认收下" on the last and keeps it', async () => {

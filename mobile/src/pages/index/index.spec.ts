@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '@/platform/http'
-import { byText, mountApp, noReply, ok, refuse, settle, tap, wait, type TestApp } from '../../../test/kit'
+import { byText, deferred, mountApp, noReply, ok, refuse, settle, tap, wait, type TestApp } from '../../../test/kit'
 
 let app: TestApp
 /** What the server answers now; a test changes it between shows. */
@@ -65,6 +65,40 @@ describe('home page', () => {
     expect([...app.page().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '潮玩手办'])
     expect(cards().map((c) => c.querySelector('.goods__name')?.textContent)).toEqual(['系列1', '系列2'])
     expect(app.page().querySelector('.top-bar')?.textContent).toContain('正品保障，极速发货')
+  })
+
+  it('holds the carousel and shortcut places and leaves the grid unpainted until the main data lands', async () => {
+    const main = deferred<HttpResult>()
+    const unpainted = () => cards().every((card) => card.closest('.home__unpainted') !== null)
+    vi.useFakeTimers()
+    app = await mountApp({ route: '/pages/guide/index' })
+    app.http.answer('/main/maindata', () => main.promise)
+    app.http.answer('/main/selectMh', list(series(1), series(2)))
+    app.nav.switchTab('/pages/index/index')
+    await settle()
+    expect(app.page().querySelectorAll('.home__reserved .home__shortcut')).toHaveLength(5)
+    expect(cards()).toHaveLength(2)
+    expect(unpainted()).toBe(true)
+
+    main.resolve(maindata({ scrollpic: [slide(1, '/b/1.png')] }))
+    await settle()
+    expect(app.page().querySelector('.home__reserved')).toBeNull()
+    expect(swipes()).toHaveLength(1)
+    expect(unpainted()).toBe(false)
+  })
+
+  it('shows the grid after 3 s when the main data does not come', async () => {
+    vi.useFakeTimers()
+    app = await mountApp({ route: '/pages/guide/index' })
+    app.http.answer('/main/maindata', () => new Promise<HttpResult>(() => {}))
+    app.http.answer('/main/selectMh', list(series(1)))
+    app.nav.switchTab('/pages/index/index')
+    await settle()
+    await wait(2900)
+    expect(cards()[0]?.closest('.home__unpainted')).not.toBeNull()
+    await wait(100)
+    expect(cards()[0]?.closest('.home__unpainted')).toBeNull()
+    expect(app.page().querySelector('.home__reserved')).toBeNull()
   })
 
   it('sorts banners into three carousels by type and drops the rest', async () => {

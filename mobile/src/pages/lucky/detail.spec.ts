@@ -321,6 +321,32 @@ describe('icons and the to-top button', () => {
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 
+  it('brings in the reveal with the series, and its pictures and sounds only after 3 s still', async () => {
+    await open({ stored: signedIn })
+    const prepared = () => app.sound.state.events.filter((e) => e.kind === 'prepare')
+    await wait(2900)
+    expect(document.querySelector('.reveal')).not.toBeNull()
+    expect(document.querySelector('.reveal--assets')).toBeNull()
+    expect(prepared()).toEqual([])
+    await wait(100)
+    expect(document.querySelector('.reveal--assets')).not.toBeNull()
+    expect(prepared()).toHaveLength(1)
+  })
+
+  it.each([
+    ['the buy bar', '.detail__bar'],
+    ['try-play', '.detail__icons img[alt="试玩"]'],
+  ])("a finger on %s asks for the reveal's pictures and sounds at once", async (_name, selector) => {
+    await open({ stored: signedIn })
+    const prepared = () => app.sound.state.events.filter((e) => e.kind === 'prepare')
+    expect(prepared()).toEqual([])
+    expect(document.querySelector('.reveal--assets')).toBeNull()
+    q(selector)!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await settle()
+    expect(prepared()).toHaveLength(1)
+    expect(document.querySelector('.reveal--assets')).not.toBeNull()
+  })
+
   it('the luck icon shows and hides its tip', async () => {
     await open()
     await tap(q('img[alt="转运"]'))
