@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { cabinetRoutes } from './cabinet.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
@@ -16,6 +17,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   mangheRoutes,
   mangheuRoutes,
   newpayRoutes,
+  cabinetRoutes,
 ]
 
 /** Registered under /index.php/api. */

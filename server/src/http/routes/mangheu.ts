@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { boxCounts } from '../../domain/cabinet/cabinet.js'
 import { couponsForAmount, walletCoupons } from '../../domain/coupons/coupons.js'
 import { createBoxOrder, drawsOfOrder, ORDER_MSG, orderOfUser } from '../../domain/orders/box-orders.js'
 import { SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
@@ -38,11 +37,6 @@ export function mangheuRoutes(app: FastifyInstance): void {
       return orderStatusView(order, goods)
     },
   )
-
-  op(app, 'getOrderNums', { fields: {}, tx: 'read' }, async ({ user, tx }) => {
-    const counts = await boxCounts(tx, user.id)
-    return { num1: counts.held, num2: counts.pending_ship, num3: counts.shipped }
-  })
 
   op(
     app,
