@@ -40,23 +40,25 @@ interface HeldUnit {
 
 const lockBoxesQuery = hotStatement((db: Db, ids: number[]) => db.selectFrom('cabinet_boxes').select('id').where('id', 'in', ids).orderBy('id').forUpdate())
 
-const heldUnitsQuery = hotQuery((db: Db, userId: number, ids: number[]) =>
+// By id only: with the owner and state in the condition SQLite may walk the owner's whole
+// cabinet through cabinet_boxes_user_state_idx instead of looking up a few keys.
+const namedUnitsQuery = hotQuery((db: Db, ids: number[]) =>
   db
     .selectFrom('cabinet_boxes as b')
     .innerJoin('goods as g', 'g.id', 'b.goods_id')
-    .select(['b.id', 'b.goods_id', 'g.decompose_fen'])
+    .select(['b.id', 'b.user_id', 'b.state', 'b.goods_id', 'g.decompose_fen'])
     .where('b.id', 'in', ids)
-    .where('b.user_id', '=', userId)
-    .where('b.state', '=', 'held')
     .orderBy('b.id'),
 )
 
-const decomposeQuery = hotStatement((db: Db, userId: number, ids: number[], now: number) =>
-  db.updateTable('cabinet_boxes').set({ state: 'decomposed', updated_at: now }).where('id', 'in', ids).where('user_id', '=', userId).where('state', '=', 'held'),
+// The units were read as the caller's under their lock (a SQLite write transaction holds the
+// whole database), so the update names them by id only, as the read does.
+const decomposeQuery = hotStatement((db: Db, ids: number[], now: number) =>
+  db.updateTable('cabinet_boxes').set({ state: 'decomposed', updated_at: now }).where('id', 'in', ids).where('state', '=', 'held'),
 )
 
-const handOverQuery = hotStatement((db: Db, userId: number, toUserId: number, ids: number[], now: number) =>
-  db.updateTable('cabinet_boxes').set({ user_id: toUserId, updated_at: now }).where('id', 'in', ids).where('user_id', '=', userId).where('state', '=', 'held'),
+const handOverQuery = hotStatement((db: Db, toUserId: number, ids: number[], now: number) =>
+  db.updateTable('cabinet_boxes').set({ user_id: toUserId, updated_at: now }).where('id', 'in', ids).where('state', '=', 'held'),
 )
 
 const insertRecordQuery = hotStatement(
@@ -75,9 +77,9 @@ const insertLinesQuery = hotStatement((db: Db, rows: Array<{ record_id: number; 
 /** Step 1: the named units, locked in id order, every one the caller's and held. */
 async function takeHeldUnits(tx: Db, userId: number, ids: number[]): Promise<HeldUnit[]> {
   if (dialectOf(tx) === 'postgres') await lockBoxesQuery(tx, [...ids].sort((a, b) => a - b))
-  const rows = await heldUnitsQuery(tx, userId, ids)
+  const rows = await namedUnitsQuery(tx, ids)
   // Another user's unit, a shipped or decomposed one and an id naming nothing read alike.
-  if (rows.length !== ids.length) throw new Refusal(CABINET_MSG.notHeld)
+  if (rows.length !== ids.length || rows.some((r) => r.user_id !== userId || r.state !== 'held')) throw new Refusal(CABINET_MSG.notHeld)
   return rows.map((r) => ({ id: r.id, goodsId: r.goods_id, valueFen: Number(r.decompose_fen) }))
 }
 
@@ -102,7 +104,7 @@ async function recordMove(tx: Db, kind: CabinetRecordKind, userId: number, toUse
  */
 export async function decomposeUnits(tx: Db, input: { userId: number; ids: number[]; now: number }): Promise<MovedUnits> {
   const units = await takeHeldUnits(tx, input.userId, input.ids)
-  const moved = await decomposeQuery(tx, input.userId, input.ids, input.now)
+  const moved = await decomposeQuery(tx, input.ids, input.now)
   if (Number(moved.numAffectedRows) !== units.length) throw new Refusal(CABINET_MSG.notHeld)
   const record = await recordMove(tx, 'decompose', input.userId, null, units, input.now)
   // Goods worth nothing on decomposing credit nothing; the record still says what left.
@@ -144,7 +146,7 @@ export async function giveUnits(tx: Db, input: { userId: number; tel: string; id
   const [given] = await giftsSinceQuery(tx, input.userId, chinaDayStart(input.now))
   if (Number(given?.k ?? 0) >= (await intSetting(tx, GIFT_SETTINGS.dailyGifts))) throw new Refusal(CABINET_MSG.dailyLimit)
 
-  const moved = await handOverQuery(tx, input.userId, receiver.id, input.ids, input.now)
+  const moved = await handOverQuery(tx, receiver.id, input.ids, input.now)
   if (Number(moved.numAffectedRows) !== units.length) throw new Refusal(CABINET_MSG.notHeld)
   const record = await recordMove(tx, 'give', input.userId, receiver.id, units, input.now)
   const giver = await tx.selectFrom('users').select(['nickname', 'tel']).where('id', '=', input.userId).executeTakeFirstOrThrow()
