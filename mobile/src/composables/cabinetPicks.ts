@@ -65,7 +65,8 @@ export function useCabinetPicks() {
     if (!reply || !isEnvelope(reply)) return
     const goods = reply.code === 1 && Array.isArray(reply.data) ? reply.data : []
     listData.value = picksFor(goods, pick)
-    isAll.value = listData.value.length > 0 && listData.value.every((g) => g.check)
+    // "全选" offers itself after every load, also when the pick is the only kind listed.
+    isAll.value = false
   }
 
   function toggle(g: PickedGoods) {

@@ -33,6 +33,7 @@ describe('my goods', () => {
     expect(ticked()).toEqual([true])
     expect(textOf(q('.cabinet-row__value'))).toBe('￥6.60')
     expect(footer()).toBe('已选1个 总价值 ¥6.60')
+    expect(textOf(q('.my-goods__all'))).toBe('全选')
   })
 
   it('sends the first chosen box ids to decompose, once, and goes back a second later', async () => {
