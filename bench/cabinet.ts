@@ -126,11 +126,11 @@ try {
   }
 
   const targets = [
-    { name: 'hello (bench route)', path: helloPath },
-    // A signed-in operation with one small query: what the session lookup and the envelope cost.
-    { name: 'mangheu/heguiNum', path: '/index.php/api/mangheu/heguiNum' },
-    { name: `Mangheu/newmyhegui (${HOLDING} units)`, path: '/index.php/api/Mangheu/newmyhegui' },
-    { name: `mangheu/xilie (${HOLDING} units)`, path: '/index.php/api/mangheu/xilie' },
+    { name: 'hello (bench route)', path: helloPath, goal: false },
+    // A signed-in operation with one small query: what the session lookup and the envelope cost, for reference.
+    { name: 'mangheu/heguiNum (reference)', path: '/index.php/api/mangheu/heguiNum', goal: false },
+    { name: `Mangheu/newmyhegui (${HOLDING} units)`, path: '/index.php/api/Mangheu/newmyhegui', goal: true },
+    { name: `mangheu/xilie (${HOLDING} units)`, path: '/index.php/api/mangheu/xilie', goal: true },
   ]
   const rows: string[][] = []
   let hello = 0
@@ -150,7 +150,7 @@ try {
       target.name,
       m.requestsPerSecond.toFixed(0),
       `${m.p99} ms`,
-      target.path === helloPath ? '' : `${(share * 100).toFixed(0)} % (goal ≥ ${goals.listShare * 100} %) ${verdict(share >= goals.listShare)}`,
+      target.path === helloPath ? '' : `${(share * 100).toFixed(0)} %${target.goal ? ` (goal ≥ ${goals.listShare * 100} %) ${verdict(share >= goals.listShare)}` : ''}`,
       m.failed ? `${m.failed} failed` : '',
     ])
   }

@@ -140,8 +140,17 @@ function goodsOf(g: { id: number; name: string; pic: string; price_fen: number; 
   return { goodsId: g.id, name: g.name, pic: g.pic, priceFen: Number(g.price_fen), decomposeFen: Number(g.decompose_fen) }
 }
 
+// In the index's own order (series, goods, id), so SQLite reads it without sorting; each
+// kind's box ids still come lowest first.
 const heldUnitsQuery = hotQuery((db: Db, userId: number) =>
-  db.selectFrom('cabinet_boxes').select(['id', 'goods_id']).where('user_id', '=', userId).where('state', '=', 'held').orderBy('id'),
+  db
+    .selectFrom('cabinet_boxes')
+    .select(['id', 'goods_id'])
+    .where('user_id', '=', userId)
+    .where('state', '=', 'held')
+    .orderBy('series_id')
+    .orderBy('goods_id')
+    .orderBy('id'),
 )
 
 /** Every goods kind the user holds, with its units, in the shop's order (series, then goods). */
