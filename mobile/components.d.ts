@@ -12,6 +12,8 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
+    CabinetGoodsRow: typeof import('./src/components/cabinet/CabinetGoodsRow.vue')['default']
+    CabinetPopup: typeof import('./src/components/cabinet/CabinetPopup.vue')['default']
     ColumnFrame: typeof import('./src/components/column/ColumnFrame.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     Goods: typeof import('./src/components/goods.vue')['default']

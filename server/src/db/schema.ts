@@ -117,6 +117,8 @@ export interface LedgerTable {
   balance_after_fen: number
   ref: string | null
   created_at: number
+  /** 1: may be refunded or paid out; 0: spend-only credit (decomposing). */
+  refundable: Generated<number>
 }
 export type LedgerRow = Selectable<LedgerTable>
 export type NewLedgerRow = Insertable<LedgerTable>
@@ -439,6 +441,31 @@ export interface NoticesTable {
 export type NoticeRow = Selectable<NoticesTable>
 export type NewNoticeRow = Insertable<NoticesTable>
 
+export type CabinetRecordKind = 'give' | 'decompose'
+
+/** A gift or a decomposition of cabinet units. */
+export interface CabinetRecordsTable {
+  id: Generated<number>
+  record_num: string
+  kind: CabinetRecordKind
+  user_id: number
+  /** The receiver of a gift; null for a decomposition. */
+  to_user_id: number | null
+  units: number
+  /** Decomposing value of the units at the time. */
+  total_fen: number
+  created_at: number
+}
+export type CabinetRecordRow = Selectable<CabinetRecordsTable>
+
+/** One unit of a gift or decomposition. */
+export interface CabinetRecordUnitsTable {
+  record_id: number
+  box_id: number
+  goods_id: number
+  value_fen: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -471,4 +498,6 @@ export interface Database {
   ship_orders: ShipOrdersTable
   ship_order_lines: ShipOrderLinesTable
   ship_traces: ShipTracesTable
+  cabinet_records: CabinetRecordsTable
+  cabinet_record_units: CabinetRecordUnitsTable
 }

@@ -6,6 +6,7 @@ import { orders } from './2026-12-23-004-orders.js'
 import { orderTerms } from './2026-12-24-005-order-terms.js'
 import { recordCount } from './2026-12-25-006-record-count.js'
 import { cabinet } from './2026-12-25-007-cabinet.js'
+import { cabinetRecords } from './2026-12-25-008-cabinet-records.js'
 import { storefrontReads } from './2026-12-25-011-storefront-reads.js'
 
 /**
@@ -20,5 +21,6 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-24-005-order-terms': orderTerms,
   '2026-12-25-006-record-count': recordCount,
   '2026-12-25-007-cabinet': cabinet,
+  '2026-12-25-008-cabinet-records': cabinetRecords,
   '2026-12-25-011-storefront-reads': storefrontReads,
 }

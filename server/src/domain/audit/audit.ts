@@ -69,11 +69,25 @@ export async function wonUnits(tx: Db): Promise<Violation[]> {
     .leftJoin('box_orders as o', 'o.id', 'b.order_id')
     .select(['b.id', 'b.user_id', 'b.state', 'b.order_id', 'u.id as owner', 'o.user_id as buyer'])
     .execute()
+  // A unit given away belongs to the receiver of its latest gift, else to its buyer.
+  const lastGift = new Map<number, { recordId: number; to: number | null }>()
+  for (const g of await tx
+    .selectFrom('cabinet_record_units as l')
+    .innerJoin('cabinet_records as r', 'r.id', 'l.record_id')
+    .select(['l.box_id', 'r.id', 'r.to_user_id'])
+    .where('r.kind', '=', 'give')
+    .execute()) {
+    const seen = lastGift.get(g.box_id)
+    if (!seen || seen.recordId < g.id) lastGift.set(g.box_id, { recordId: g.id, to: g.to_user_id })
+  }
   for (const b of boxes) {
     const subject = `unit ${b.id}`
     if (!(b.state in BOX_STATES)) out.push({ check: 'unit_state', subject, detail: `state "${b.state}" is not a state a unit can be in` })
+    const gift = lastGift.get(b.id)
     if (b.owner === null) out.push({ check: 'unit_owner', subject, detail: `owner ${b.user_id} has no account` })
-    else if (b.order_id !== null && b.buyer !== null && b.buyer !== b.user_id) {
+    else if (gift) {
+      if (gift.to !== b.user_id) out.push({ check: 'unit_owner', subject, detail: `held by user ${b.user_id}, given to user ${gift.to} (gift record ${gift.recordId})` })
+    } else if (b.order_id !== null && b.buyer !== null && b.buyer !== b.user_id) {
       out.push({ check: 'unit_owner', subject, detail: `held by user ${b.user_id}, won by user ${b.buyer} (order ${b.order_id})` })
     }
   }
@@ -356,7 +370,66 @@ export async function shipOrders(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders }
+
+/**
+ * Units that left a cabinet: a decomposed unit is in exactly one decomposition, of its owner,
+ * and only decomposed units are; a decomposition's total is the sum of its lines and was
+ * credited once, as spend-only credit (one `decompose` ledger row, ref its number, not
+ * refundable; none for a total of 0); a gift names a receiver other than the giver; a
+ * record's unit count is its lines.
+ */
+export async function cabinetMoves(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const records = await tx.selectFrom('cabinet_records').select(['id', 'record_num', 'kind', 'user_id', 'to_user_id', 'units', 'total_fen']).execute()
+  const lines = await tx.selectFrom('cabinet_record_units').select(['record_id', 'box_id', 'value_fen']).execute()
+  const units = new Map((await tx.selectFrom('cabinet_boxes').select(['id', 'user_id', 'state']).execute()).map((b) => [b.id, b]))
+  const linesOf = new Map<number, Array<{ box_id: number; value_fen: number }>>()
+  for (const l of lines) {
+    const list = linesOf.get(l.record_id) ?? []
+    list.push(l)
+    linesOf.set(l.record_id, list)
+  }
+  const credits = new Map<string, Array<{ user_id: number; amount_fen: number; refundable: number }>>()
+  for (const r of await tx.selectFrom('ledger').select(['user_id', 'ref', 'amount_fen', 'refundable']).where('kind', '=', 'decompose').execute()) {
+    const list = credits.get(r.ref ?? '') ?? []
+    list.push(r)
+    credits.set(r.ref ?? '', list)
+  }
+  const decomposedIn = new Map<number, number>()
+  const decompositions = new Set<string>()
+  for (const r of records) {
+    const subject = `record ${r.record_num}`
+    const own = linesOf.get(r.id) ?? []
+    if (own.length !== n(r.units)) out.push({ check: 'cabinet_record', subject, detail: `${n(r.units)} units recorded, ${own.length} lines` })
+    if (r.kind === 'give') {
+      if (r.to_user_id === null || r.to_user_id === r.user_id) out.push({ check: 'cabinet_record', subject, detail: `gift of user ${r.user_id} to ${r.to_user_id ?? 'nobody'}` })
+      continue
+    }
+    decompositions.add(r.record_num)
+    const sum = own.reduce((acc, l) => acc + n(l.value_fen), 0)
+    if (sum !== n(r.total_fen)) out.push({ check: 'decompose_credit', subject, detail: `total ${formatFen(n(r.total_fen))}, lines sum to ${formatFen(sum)}` })
+    const paid = credits.get(r.record_num) ?? []
+    const want = n(r.total_fen) > 0 ? 1 : 0
+    if (paid.length !== want || paid.some((c) => c.user_id !== r.user_id || n(c.amount_fen) !== n(r.total_fen) || n(c.refundable) !== 0)) {
+      out.push({ check: 'decompose_credit', subject, detail: `total ${formatFen(n(r.total_fen))} to user ${r.user_id}: ${paid.map((c) => `${formatFen(n(c.amount_fen))} to user ${c.user_id}${n(c.refundable) ? ' (refundable)' : ''}`).join(', ') || 'no credit'}` })
+    }
+    for (const l of own) {
+      decomposedIn.set(l.box_id, (decomposedIn.get(l.box_id) ?? 0) + 1)
+      const unit = units.get(l.box_id)
+      if (unit && unit.user_id !== r.user_id) out.push({ check: 'decompose_unit', subject: `unit ${l.box_id}`, detail: `decomposed by user ${r.user_id}, owned by user ${unit.user_id}` })
+    }
+  }
+  for (const [ref] of credits) {
+    if (!decompositions.has(ref)) out.push({ check: 'decompose_credit', subject: `ledger ref ${ref}`, detail: 'a decompose credit without its decomposition' })
+  }
+  for (const [id, unit] of units) {
+    const times = decomposedIn.get(id) ?? 0
+    if ((unit.state === 'decomposed') !== (times === 1)) out.push({ check: 'decompose_unit', subject: `unit ${id}`, detail: `state ${unit.state}, in ${times} decompositions` })
+  }
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves }
 
 export interface AuditReport {
   violations: Violation[]

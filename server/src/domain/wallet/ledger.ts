@@ -15,6 +15,14 @@ export interface BalanceMove {
   now: number
 }
 
+/**
+ * Kinds whose credit may be spent in the shop but never refunded or paid out: the value of
+ * decomposed goods is shop credit, not money the user paid in. Every other movement is
+ * refundable. The ledger row carries the mark (`refundable`), so the refundable part of a
+ * balance is re-derived from the ledger alone.
+ */
+export const SPEND_ONLY_KINDS: ReadonlySet<string> = new Set(['decompose'])
+
 // Every purchase and every credit moves money through these.
 // A debit applies only while the balance covers it, so concurrent debits never overdraw.
 const moveQuery = hotStatement((db: Db, userId: number, amountFen: number) =>
@@ -50,6 +58,7 @@ export async function moveBalance(tx: Db, move: BalanceMove): Promise<number> {
     balance_after_fen: balanceAfter,
     ref: move.ref,
     created_at: move.now,
+    refundable: SPEND_ONLY_KINDS.has(move.kind) ? 0 : 1,
   })
   return balanceAfter
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addressRoutes } from './addresses.js'
+import { cabinetRoutes } from './cabinet.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
@@ -22,6 +23,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   addressRoutes,
   ordersRoutes,
   shippingRoutes,
+  cabinetRoutes,
 ]
 
 /** Registered under /index.php/api. */

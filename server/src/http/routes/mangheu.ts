@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { boxCounts } from '../../domain/cabinet/cabinet.js'
 import { couponsForAmount, walletCoupons } from '../../domain/coupons/coupons.js'
 import { createBoxOrder, ORDER_MSG } from '../../domain/orders/box-orders.js'
 import { orderStatus } from '../../domain/orders/order-status.js'
@@ -33,11 +32,6 @@ export function mangheuRoutes(app: FastifyInstance): void {
     { fields: { order_id: f.id({ required: ORDER_MSG.notFound, invalid: ORDER_MSG.notFound }) }, tx: 'none' },
     async ({ fields, user, tx }) => orderStatusView(await orderStatus(tx, user.id, fields.order_id)),
   )
-
-  op(app, 'getOrderNums', { fields: {}, tx: 'read' }, async ({ user, tx }) => {
-    const counts = await boxCounts(tx, user.id)
-    return { num1: counts.held, num2: counts.pending_ship, num3: counts.shipped }
-  })
 
   op(
     app,
