@@ -11,7 +11,7 @@ export type SqliteSynchronous = 'full' | 'normal'
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous } // file: an absolute path, or ':memory:'
-  | { kind: 'postgres'; url: string }
+  | { kind: 'postgres'; url: string; /** Connections kept open; PG_POOL_DEFAULT without one. */ poolSize?: number }
 
 export type SmsConfig =
   | { sender: 'console' }
@@ -133,7 +133,10 @@ function synchronousSetting(env: Env): { synchronous?: SqliteSynchronous } {
   throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${raw}"`)
 }
 
-function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }): DatabaseConfig {
+/** Connections a process keeps to PostgreSQL: enough for the requests that overlap, few enough that several processes fit the server's limit. */
+export const PG_POOL_DEFAULT = 20
+
+function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }, poolSize: number): DatabaseConfig {
   if (raw === undefined) {
     const dir = resolve(REPO_ROOT, 'data')
     return { kind: 'sqlite', file: resolve(dir, 'zarvo.sqlite'), ...sync }
@@ -150,7 +153,7 @@ function databaseSetting(raw: string | undefined, cwd: string, sync: { synchrono
     } catch {
       throw new ConfigError('DATABASE_URL is not a valid postgres:// address')
     }
-    return { kind: 'postgres', url: raw }
+    return { kind: 'postgres', url: raw, poolSize }
   }
   // Never echo the value: it may carry a password.
   throw new ConfigError('DATABASE_URL must be sqlite:<path>, sqlite::memory: or postgres://…')
@@ -282,7 +285,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
   return {
     port,
     host,
-    database: databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env)),
+    database: databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env), intSetting(env, 'PG_POOL_SIZE', PG_POOL_DEFAULT, 1, 1000)),
     publicOrigin,
     webHost: webHostRaw === undefined ? publicOrigin : originSetting('WEB_HOST', webHostRaw),
     mapKey: read(env, 'MAP_KEY'),

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { ensureDatabaseFolder, type DatabaseConfig } from '../config.js'
+import { ensureDatabaseFolder, PG_POOL_DEFAULT, type DatabaseConfig } from '../config.js'
 import { remember, type Db } from './handles.js'
 import type { Database as Schema } from './schema.js'
 
@@ -52,7 +52,7 @@ export function openDb(config: DatabaseConfig): Db {
     db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
     remember(db, { dialect: 'sqlite', inTx: false })
   } else {
-    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 })
+    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: config.poolSize ?? PG_POOL_DEFAULT })
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     remember(db, { dialect: 'postgres', inTx: false })
   }
