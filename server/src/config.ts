@@ -133,8 +133,12 @@ function synchronousSetting(env: Env): { synchronous?: SqliteSynchronous } {
   throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${raw}"`)
 }
 
-/** Connections a process keeps to PostgreSQL: enough for the requests that overlap, few enough that several processes fit the server's limit. */
-export const PG_POOL_DEFAULT = 20
+/**
+ * Connections a process keeps to PostgreSQL. Purchases of one series queue on the same
+ * goods rows whatever the pool; measured with 50 buyers, more connections than about ten
+ * only lengthen PostgreSQL's lock queues (20: 0.5–0.7× the purchases of 10, p99 2–4×).
+ */
+export const PG_POOL_DEFAULT = 10
 
 function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }, poolSize: number): DatabaseConfig {
   if (raw === undefined) {

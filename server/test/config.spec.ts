@@ -28,7 +28,7 @@ describe('settings', () => {
     ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
     ['sqlite:data/x.sqlite', { kind: 'sqlite', file: '/srv/zarvo/data/x.sqlite' }],
     ['sqlite:/tmp/y.sqlite', { kind: 'sqlite', file: '/tmp/y.sqlite' }],
-    ['postgres://u:p@db:5432/zarvo', { kind: 'postgres', url: 'postgres://u:p@db:5432/zarvo', poolSize: 20 }],
+    ['postgres://u:p@db:5432/zarvo', { kind: 'postgres', url: 'postgres://u:p@db:5432/zarvo', poolSize: 10 }],
   ])('reads DATABASE_URL=%s', (url, database) => {
     expect(load({ DATABASE_URL: url }).database).toEqual(database)
   })
