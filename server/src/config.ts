@@ -11,7 +11,7 @@ export type SqliteSynchronous = 'full' | 'normal'
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous } // file: an absolute path, or ':memory:'
-  | { kind: 'postgres'; url: string }
+  | { kind: 'postgres'; url: string; /** Connections kept open; PG_POOL_DEFAULT without one. */ poolSize?: number }
 
 export type SmsConfig =
   | { sender: 'console' }
@@ -141,7 +141,14 @@ function synchronousSetting(env: Env): { synchronous?: SqliteSynchronous } {
   throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${raw}"`)
 }
 
-function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }): DatabaseConfig {
+/**
+ * Connections a process keeps to PostgreSQL. Purchases of one series queue on the same
+ * goods rows whatever the pool; measured with 50 buyers, more connections than about ten
+ * only lengthen PostgreSQL's lock queues (20: 0.5–0.7× the purchases of 10, p99 2–4×).
+ */
+export const PG_POOL_DEFAULT = 10
+
+function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }, poolSize: number): DatabaseConfig {
   if (raw === undefined) {
     const dir = resolve(REPO_ROOT, 'data')
     return { kind: 'sqlite', file: resolve(dir, 'zarvo.sqlite'), ...sync }
@@ -158,7 +165,7 @@ function databaseSetting(raw: string | undefined, cwd: string, sync: { synchrono
     } catch {
       throw new ConfigError('DATABASE_URL is not a valid postgres:// address')
     }
-    return { kind: 'postgres', url: raw }
+    return { kind: 'postgres', url: raw, poolSize }
   }
   // Never echo the value: it may carry a password.
   throw new ConfigError('DATABASE_URL must be sqlite:<path>, sqlite::memory: or postgres://…')
@@ -297,7 +304,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
   const staticRaw = read(env, 'STATIC_DIR')
-  const database = databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env))
+  const database = databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env), intSetting(env, 'PG_POOL_SIZE', PG_POOL_DEFAULT, 1, 1000))
   const workers = intSetting(env, 'WORKERS', 1, 1, 64)
   if (workers > 1 && database.kind === 'sqlite' && database.file === ':memory:') {
     throw new ConfigError('WORKERS above 1 needs a database file or PostgreSQL: an in-memory database belongs to one process')

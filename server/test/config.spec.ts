@@ -29,9 +29,13 @@ describe('settings', () => {
     ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
     ['sqlite:data/x.sqlite', { kind: 'sqlite', file: '/srv/zarvo/data/x.sqlite' }],
     ['sqlite:/tmp/y.sqlite', { kind: 'sqlite', file: '/tmp/y.sqlite' }],
-    ['postgres://u:p@db:5432/zarvo', { kind: 'postgres', url: 'postgres://u:p@db:5432/zarvo' }],
+    ['postgres://u:p@db:5432/zarvo', { kind: 'postgres', url: 'postgres://u:p@db:5432/zarvo', poolSize: 10 }],
   ])('reads DATABASE_URL=%s', (url, database) => {
     expect(load({ DATABASE_URL: url }).database).toEqual(database)
+  })
+
+  it('sizes the PostgreSQL pool by PG_POOL_SIZE', () => {
+    expect(load({ DATABASE_URL: 'postgres://db/zarvo', PG_POOL_SIZE: '64' }).database).toEqual({ kind: 'postgres', url: 'postgres://db/zarvo', poolSize: 64 })
   })
 
   it('describes a PostgreSQL database without its password', () => {
@@ -57,6 +61,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ WORKERS: '0' }, /WORKERS must be between 1 and 64/],
     [{ WORKERS: '2', DATABASE_URL: 'sqlite::memory:' }, /WORKERS above 1 needs a database file/],
+    [{ PG_POOL_SIZE: '0' }, /PG_POOL_SIZE/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => load(env)).toThrow(ConfigError)
     expect(() => load(env)).toThrow(message)

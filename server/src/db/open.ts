@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import type pg from 'pg'
-import { ensureDatabaseFolder, type DatabaseConfig } from '../config.js'
+import { ensureDatabaseFolder, PG_POOL_DEFAULT, type DatabaseConfig } from '../config.js'
 import { remember, type Db } from './handles.js'
 import type { Database as Schema } from './schema.js'
 import { SqliteConnectionsDialect } from './sqlite-connections.js'
@@ -60,7 +60,7 @@ export function openDb(config: DatabaseConfig): Db {
     remember(db, { dialect: 'sqlite', inTx: false })
   } else {
     const pg = loadPg()
-    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes(pg), max: 10 })
+    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes(pg), max: config.poolSize ?? PG_POOL_DEFAULT })
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     remember(db, { dialect: 'postgres', inTx: false })
   }

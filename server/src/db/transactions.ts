@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { joinBatch } from './group-commit.js'
 import { infoOf, remember, type Db } from './handles.js'
 
@@ -18,16 +19,71 @@ import { infoOf, remember, type Db } from './handles.js'
 export async function withWriteTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   const info = infoOf(db)
   if (info.inTx || db.isTransaction) return fn(db)
-  if (info.dialect === 'postgres') return withRetry(() => pgTransaction(db, fn))
+  if (info.dialect === 'postgres') return withRetry((attempt) => pgTransaction(db, fn, attempt))
   // Never retried: a batch member that failed was rolled back alone, and one that ran is committed with its batch.
   return joinBatch(db, info, fn)
 }
 
-function pgTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    remember(trx, { dialect: 'postgres', inTx: true })
-    return fn(trx)
+/** Per PostgreSQL transaction this module opened: the statements to send with its commit, and which run of it this is. */
+const pgTransactions = new WeakMap<object, { withCommit: string[]; attempt: number }>()
+
+/*
+ * A PostgreSQL transaction is driven on one connection here (not by Kysely's transaction(),
+ * which sends its commit only once the last statement's result has come back through the
+ * event loop): a last statement handed to runLast goes out with the commit in one message,
+ * and PostgreSQL runs the two back to back. A row that statement locks is held for its
+ * own run and the commit, never for a client's round trip.
+ */
+function pgTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>, attempt: number): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    remember(conn, { dialect: 'postgres', inTx: true })
+    const state = { withCommit: [] as string[], attempt }
+    pgTransactions.set(conn, state)
+    await sql`begin`.execute(conn)
+    try {
+      const value = await fn(conn)
+      try {
+        await sql.raw([...state.withCommit, 'commit'].join(';\n')).execute(conn)
+      } catch (error) {
+        if (state.withCommit.length > 0 && error !== null && typeof error === 'object') lastFailed.add(error)
+        throw error
+      }
+      return value
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => undefined)
+      throw error
+    } finally {
+      pgTransactions.delete(conn)
+    }
   })
+}
+
+/**
+ * Runs the last statement of a PostgreSQL transaction this module opened. With withCommit
+ * the caller promises that nothing else runs in the transaction after it: it is then sent
+ * with the commit (see above) instead of at once. It takes no parameters, so text must be
+ * built from values that are safe as literals (whole numbers, constants); its result is
+ * not seen. A CHECK or foreign key it fails on the first run runs the transaction again
+ * (see isRetry): for a statement sent on the chance that the rows it needs were still
+ * there.
+ */
+export async function runLast(tx: Db, text: string, options: { withCommit: boolean }): Promise<void> {
+  const state = pgTransactions.get(tx)
+  if (state && options.withCommit) {
+    state.withCommit.push(text)
+    return
+  }
+  try {
+    await sql.raw(text).execute(tx)
+  } catch (error) {
+    if (state && error !== null && typeof error === 'object') lastFailed.add(error)
+    throw error
+  }
+}
+
+/** This run of a PostgreSQL write transaction is a retry: whatever was tried on the chance of no contention should lock first now. */
+export function isRetry(tx: Db): boolean {
+  return (pgTransactions.get(tx)?.attempt ?? 1) > 1
 }
 
 /** How often a transaction PostgreSQL aborted for a serialization failure or deadlock is run again. */
@@ -41,14 +97,24 @@ export function isRetryable(error: unknown): boolean {
   return typeof code === 'string' && RETRYABLE.has(code)
 }
 
+/** A statement run by runLast met a CHECK or a foreign key (integrity_constraint_violation). */
+function lastMetConstraint(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return (code === '23514' || code === '23503') && lastFailed.has(error as object)
+}
+
+/** Errors of runLast's statements, as opposed to the same errors met elsewhere in a transaction. */
+const lastFailed = new WeakSet<object>()
+
 // Captured at load: a test's fake timers must not stall a retry.
 const pause = ((later: typeof setTimeout) => (ms: number) => new Promise<void>((resolve) => later(resolve, ms)))(setTimeout)
 
-async function withRetry<T>(run: () => Promise<T>): Promise<T> {
+async function withRetry<T>(run: (attempt: number) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await run()
+      return await run(attempt)
     } catch (error) {
+      if (attempt === 1 && lastMetConstraint(error)) continue
       if (attempt >= WRITE_TX_TRIES || !isRetryable(error)) throw error
       // Jittered and growing, so that the transactions that met do not meet again.
       await pause(Math.random() * 5 * 2 ** attempt)

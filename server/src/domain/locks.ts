@@ -2,16 +2,23 @@ import { dialectOf, hotStatement, type Db } from '../db/index.js'
 
 /*
  * Row locks for the rows a decision rests on. Money operations take them in one order:
- * the row that decides (the order) first, then the goods of its series by id, then the
- * coupon, the buyer's row, and the hot rows (a series' counters) last; every check
- * reads the locked rows, and only then come the writes. On PostgreSQL these are
+ * the row that decides (the order) first, then the buyer's own rows (coupon, balance),
+ * then goods by id, and the hot row (a series' counters) last. On PostgreSQL these are
  * `select … for update`; a SQLite write transaction holds the whole database already,
  * so there they cost nothing and the same domain code reaches the same outcome.
+ *
+ * Goods are shared by every buyer of a series, so a balance purchase locks only the goods
+ * it drew, in the statement that takes their stock, sent with the commit after the
+ * counters' (orders/settle.ts); the series' goods are locked all at once only where the
+ * outcome must be known before anything is written (a gateway's money arriving) or after
+ * a draw met stock another purchase took first. Goods locks are `for no key update`: the
+ * cabinet, draw and record rows that name goods check their keys with `for key share`,
+ * which that mode lets through.
  */
 
 const lockBoxOrderQuery = hotStatement((db: Db, orderId: number) => db.selectFrom('box_orders').select('id').where('id', '=', orderId).forUpdate())
 const lockSeriesGoodsQuery = hotStatement((db: Db, seriesId: number) =>
-  db.selectFrom('goods').select('id').where('series_id', '=', seriesId).orderBy('id').forUpdate(),
+  db.selectFrom('goods').select('id').where('series_id', '=', seriesId).orderBy('id').forNoKeyUpdate(),
 )
 const lockUserQuery = hotStatement((db: Db, userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate())
 

@@ -1,4 +1,5 @@
-import { hotQuery, hotStatement, type Db } from '../../db/index.js'
+import { dialectOf, hotQuery, hotStatement, type Db } from '../../db/index.js'
+import { isRetry, runLast } from '../../db/transactions.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
 import { COUPON_MSG, spendCoupon, unspendableReason } from '../coupons/coupons.js'
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
@@ -14,18 +15,25 @@ import { chinaDayNumber } from '../time.js'
 
 /*
  * Settling a box order: one transaction, read top to bottom as its steps. The caller has
- * locked the order (the row that decides); the goods of its series are locked next, in
- * id order, and the draw is made from the locked rows; every check comes before the
- * first write, and the hot row (the series' counter) is written last. The writes that
- * could race (balance, coupon, stock, the order's status) stay conditional updates whose
- * row counts are checked. So two settlements of one order meet at the order's lock on
- * PostgreSQL exactly as they queue on SQLite, and the second sees the first's outcome.
+ * locked the order (the row that decides). Every check comes before the first write; the
+ * writes that could race (balance, coupon, stock, the order's status) stay conditional
+ * updates whose row counts are checked. So two settlements of one order meet at the
+ * order's lock on PostgreSQL exactly as they queue on SQLite, and the second sees the
+ * first's outcome.
  *
- * Paid from the balance, any refusal rolls everything back and nothing has moved. Paid
- * through a gateway the money has already moved outside: an order that can no longer
+ * Paid from the balance, the draw is made from the goods as last committed, without a
+ * lock: the buyer's own rows are written first, and the shared rows (the drawn goods'
+ * stock, then the series' counter) are taken last, in one statement just before the
+ * commit, so buyers of one series hold each other up for the shortest time. Stock that
+ * another purchase took meanwhile fails that statement's guard: the draw's writes are
+ * undone to a savepoint and the draw is made again from the series' goods, locked, or
+ * refused as sold out. Any refusal rolls everything back and nothing has moved.
+ *
+ * Paid through a gateway the money has already moved outside: an order that can no longer
  * take it (paid meanwhile by another attempt, expired, off sale, sold out, its coupon
  * gone and the amount short of the full price) says why before anything was written,
  * and payments put the amount on the buyer's balance instead, so no fen is ever lost.
+ * There the series' goods are locked before the checks, and the draw is made from them.
  */
 
 export const SETTLE_MSG = {
@@ -43,7 +51,8 @@ interface Payable {
 
 /** Settles an order from the buyer's balance, for its pending payment attempt. */
 export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
-  const payable = await checkPayable(tx, order, payment, ctx.now)
+  // Read without a lock on the first run: the stock's CHECK stops a draw that met stock gone (writeDraw).
+  const payable = await checkPayable(tx, order, payment, ctx.now, isRetry(tx))
   if (typeof payable === 'string') throw new Refusal(payable)
   if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(await unspendableReason(tx, order.couponId!, ctx.now))
   await debitBalance(tx, order, ctx.now)
@@ -60,7 +69,7 @@ export async function settleFromGateway(
   payment: Payment,
   ctx: SettleContext,
 ): Promise<{ paid: true; couponConflict: boolean } | { paid: false; reason: string }> {
-  const payable = await checkPayable(tx, order, payment, ctx.now)
+  const payable = await checkPayable(tx, order, payment, ctx.now, true)
   if (typeof payable === 'string') return { paid: false, reason: payable }
   const couponConflict = !(await spendOrderCoupon(tx, order, ctx.now))
   if (couponConflict) {
@@ -80,26 +89,129 @@ const dropCouponQuery = hotStatement((db: Db, orderId: number) =>
 )
 
 async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
-  const goodsIds = drawGoods(payable, order.count, ctx.random)
-  await reserveStock(tx, goodsIds)
-  await fillCabinet(tx, order, goodsIds, ctx.now)
-  await recordOpening(tx, order, goodsIds, payable.goods, ctx.now)
+  const [buyer] = await buyerQuery(tx, order.userId)
+  if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
+  await writeDraw(tx, drawRows(order, buyer, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now), ctx.endsTransaction === true)
+}
+
+type DrawnBox = Pick<NewCabinetBoxRow, 'user_id' | 'goods_id' | 'series_id' | 'created_at' | 'updated_at'> & { order_id: number; state: 'held' }
+
+/** What a draw writes: stock taken per goods (in id order), the draws in the order of the reveal, one cabinet box per unit, the public record. */
+interface DrawRows {
+  seriesId: number
+  taken: [goodsId: number, units: number][]
+  draws: OrderDrawRow[]
+  boxes: DrawnBox[]
+  record: NewOpenRecordRow
+}
+
+function drawRows(order: BoxOrder, buyer: { nickname: string; headurl: string }, goods: StockedGoods[], goodsIds: number[], now: number): DrawRows {
+  const counts = new Map<number, number>()
+  for (const id of goodsIds) counts.set(id, (counts.get(id) ?? 0) + 1)
+  const byId = new Map(goods.map((g) => [g.id, g]))
+  const names = [...counts].map(([id, n]) => `${byId.get(id)!.name}${n > 1 ? `×${n}` : ''}`).join('、')
+  const won = [...counts.keys()].some((id) => WINNING_GRADES.has(byId.get(id)!.grade))
+  return {
+    seriesId: order.seriesId,
+    taken: [...counts].sort((a, b) => a[0] - b[0]),
+    draws: goodsIds.map((goodsId, position) => ({ order_id: order.id, position, goods_id: goodsId })),
+    boxes: goodsIds.map((goodsId) => ({
+      user_id: order.userId,
+      goods_id: goodsId,
+      series_id: order.seriesId,
+      order_id: order.id,
+      state: 'held' as const,
+      created_at: now,
+      updated_at: now,
+    })),
+    record: {
+      order_id: order.id,
+      series_id: order.seriesId,
+      user_id: order.userId,
+      issue: chinaDayNumber(now),
+      nickname: buyer.nickname,
+      headurl: buyer.headurl,
+      chouqu_geshu: order.count,
+      chouqu_good: names.slice(0, 2000),
+      is_zhongjiang: won ? 1 : 0,
+      add_time: now,
+    },
+  }
+}
+
+/**
+ * Writes the draw: the record, then the shared rows last (the units taken from stock, the
+ * series' count of openings) with the draws and cabinet boxes.
+ *
+ * On PostgreSQL the last part is one statement, sent with the commit when the caller's
+ * transaction ends with the settlement (runLast), so the hot rows are held for that
+ * statement's run and the commit only. It locks the drawn
+ * goods in id order (purchases of one series never wait for each other in a circle), then
+ * takes their units, then counts the opening. The stock is guarded by its CHECK (never
+ * below zero): drawn from goods read without a lock, a unit another purchase took first
+ * fails the statement, and the transaction runs again, locking the series' goods before
+ * it reads them (isRetry). The draws and boxes are written in the same statement, after
+ * the stock: their foreign keys then check goods and series rows this transaction has
+ * written already. Checked earlier, every purchase's key lock would join the others' on
+ * the same rows (multixacts), and all of them would queue on those.
+ */
+async function writeDraw(tx: Db, rows: DrawRows, withCommit: boolean): Promise<void> {
+  await insertOpenRecordQuery(tx, rows.record)
+  if (dialectOf(tx) === 'postgres') {
+    await runLast(tx, takeDrawSql(rows), { withCommit })
+    return
+  }
+  // The SQLite writer holds the database: the stock read for the draw is the stock now.
+  if (Number((await takeStockQuery(tx, rows.taken)).numAffectedRows) !== rows.taken.length) throw new Error('stock changed under the lock of the settlement')
+  await insertDrawsQuery(tx, rows.draws)
+  await insertBoxesQuery(tx, rows.boxes)
+  await countOpeningQuery(tx, rows.seriesId)
+}
+
+/** A whole number as SQL text: the statement sent with the commit takes no parameters. */
+function int(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`)
+  return String(n)
+}
+
+function takeDrawSql(r: DrawRows): string {
+  const wanted = r.taken.map(([id, n]) => `(${int(id)}, ${int(n)})`).join(', ')
+  const draws = r.draws.map((d) => `(${int(d.order_id)}, ${int(d.position)}, ${int(d.goods_id)})`).join(', ')
+  const boxes = r.boxes
+    .map((b) => `(${int(b.user_id)}, ${int(b.goods_id)}, ${int(b.series_id)}, ${int(b.order_id)}, '${b.state}', ${int(b.created_at)}, ${int(b.updated_at)})`)
+    .join(', ')
+  return `with wanted (id, n) as (values ${wanted}),
+locked as materialized (select goods.id from goods join wanted on wanted.id = goods.id order by goods.id for no key update of goods),
+taken as (
+  update goods set stock = goods.stock - wanted.n from wanted
+  where goods.id = wanted.id and (select count(*) from locked) = ${r.taken.length}
+  returning goods.id
+),
+counted as (
+  update series set kaihe_count = kaihe_count + 1, record_count = record_count + 1
+  where id = ${int(r.seriesId)} and (select count(*) from taken) = ${r.taken.length}
+  returning id
+),
+draws as (insert into order_draws (order_id, position, goods_id) values ${draws}),
+boxes as (insert into cabinet_boxes (user_id, goods_id, series_id, order_id, state, created_at, updated_at) values ${boxes})
+select count(*) from counted`
 }
 
 /**
  * Unpaid and not expired, the attempt's amount is the order's, the series is on sale and
  * can still cover the count. The order was read under its lock in this transaction;
- * markPaid repeats the status check as the write.
+ * markPaid repeats the status check as the write. With lockGoods the series' goods are
+ * locked before they are read, so the answer holds to the commit.
  */
-async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<Payable | string> {
+async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: number, lockGoods: boolean): Promise<Payable | string> {
   if (order.status === 2) return ORDER_MSG.alreadyPaid
   if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
   if (isExpired(order, now)) return ORDER_MSG.expired
   const series = await findSeries(tx, order.seriesId)
   if (!series) throw new Error(`order ${order.id} names no series`)
   if (!series.onSale) return ORDER_MSG.offSale
-  await lockSeriesGoods(tx, series.id)
+  if (lockGoods) await lockSeriesGoods(tx, series.id)
   const goods = await drawableGoods(tx, series.id)
   if (drawableUnits(series.odds, goods) < order.count) return ORDER_MSG.soldOut
   return { odds: series.odds, goods }
@@ -119,18 +231,6 @@ function drawGoods(payable: Payable, count: number, random: RandomSource): numbe
   const ids = drawUnits(payable.odds, payable.goods, count, random)
   if (!ids) throw new Error('the draw could not cover a count that was checked')
   return ids
-}
-
-/**
- * Takes the units drawn from stock in one conditional update. The draw was made from the
- * locked rows, so every row changes; one that did not would be a broken lock.
- */
-async function reserveStock(tx: Db, goodsIds: number[]): Promise<void> {
-  const units = new Map<number, number>()
-  for (const id of goodsIds) units.set(id, (units.get(id) ?? 0) + 1)
-  const taken = [...units]
-  const result = await takeStockQuery(tx, taken)
-  if (Number(result.numAffectedRows) !== taken.length) throw new Error('stock changed under the lock of the settlement')
 }
 
 // The statements of every purchase, compiled once per shape (the number of goods, of units).
@@ -159,50 +259,6 @@ const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
 const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: string, now: number) =>
   db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
 )
-
-/** One cabinet box per unit won, and the draws in the order of the reveal. */
-async function fillCabinet(tx: Db, order: BoxOrder, goodsIds: number[], now: number): Promise<void> {
-  await insertDrawsQuery(
-    tx,
-    goodsIds.map((goodsId, position) => ({ order_id: order.id, position, goods_id: goodsId })),
-  )
-  await insertBoxesQuery(
-    tx,
-    goodsIds.map((goodsId) => ({
-      user_id: order.userId,
-      goods_id: goodsId,
-      series_id: order.seriesId,
-      order_id: order.id,
-      state: 'held' as const,
-      created_at: now,
-      updated_at: now,
-    })),
-  )
-}
-
-/** The public record of the opening, and one more opening on the series. */
-async function recordOpening(tx: Db, order: BoxOrder, goodsIds: number[], goods: StockedGoods[], now: number): Promise<void> {
-  const [buyer] = await buyerQuery(tx, order.userId)
-  if (!buyer) throw new Error(`order ${order.id} names no user`)
-  const byId = new Map(goods.map((g) => [g.id, g]))
-  const counts = new Map<number, number>()
-  for (const id of goodsIds) counts.set(id, (counts.get(id) ?? 0) + 1)
-  const names = [...counts].map(([id, n]) => `${byId.get(id)!.name}${n > 1 ? `×${n}` : ''}`).join('、')
-  const won = [...counts.keys()].some((id) => WINNING_GRADES.has(byId.get(id)!.grade))
-  await insertOpenRecordQuery(tx, {
-    order_id: order.id,
-    series_id: order.seriesId,
-    user_id: order.userId,
-    issue: chinaDayNumber(now),
-    nickname: buyer.nickname,
-    headurl: buyer.headurl,
-    chouqu_geshu: order.count,
-    chouqu_good: names.slice(0, 2000),
-    is_zhongjiang: won ? 1 : 0,
-    add_time: now,
-  })
-  await countOpeningQuery(tx, order.seriesId)
-}
 
 async function markPaid(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
   const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)

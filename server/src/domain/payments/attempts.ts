@@ -61,20 +61,21 @@ export async function startPayment(
   const { order } = input
   if (order.paid) throw new Refusal(ORDER_MSG.alreadyPaid)
   // A balance payment settles in the same transaction, whose checks cover what preparing would.
-  if (input.gateway !== 'balance') {
+  const balance = input.gateway === 'balance'
+  if (!balance) {
     await order.prepareAttempt(tx, input.now)
     await lockUser(tx, order.userId)
     const recent = await recentAttemptsQuery(tx, order.userId, input.gateway, input.now - HOUR_MS, input.attemptsPerHour)
     if (recent.length >= input.attemptsPerHour) throw new Refusal(ATTEMPT_MSG.tooMany)
   }
-  return insertPayment(tx, { orderKind: order.kind, orderId: order.id, userId: order.userId, gateway: input.gateway, method: input.method, amountFen: order.payFen, now: input.now })
+  // Written paid at once from the balance: the settlement that follows commits with it or not at all.
+  return insertPayment(tx, { orderKind: order.kind, orderId: order.id, userId: order.userId, gateway: input.gateway, method: input.method, amountFen: order.payFen, now: input.now, paid: balance })
 }
 
 /** Pays the order from its buyer's balance, settling it at once. */
 export async function settleWithBalance(tx: Db, order: PayableOrder, ctx: SettleContext): Promise<void> {
   const payment = await startPayment(tx, { order, gateway: 'balance', method: 'balance', now: ctx.now, attemptsPerHour: 0 })
   await order.settleFromBalance(tx, payment, ctx)
-  await markPaymentPaid(tx, payment, ctx.now)
 }
 
 /** What a gateway said, after the gateway module verified that it said it. */

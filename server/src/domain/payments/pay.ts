@@ -45,7 +45,8 @@ export async function payOrder(
   const payable = await lockedPayableOfUser(tx, input.userId, input.orderNum)
   const order = { id: payable.id }
   if (input.method === 'balance') {
-    await settleWithBalance(tx, payable, input)
+    // The app's purchase: its transaction ends here, so the stock and counters go with the commit.
+    await settleWithBalance(tx, payable, { now: input.now, random: input.random, endsTransaction: true })
     return { method: 'balance', orderId: payable.id, orderNum: input.orderNum }
   }
   const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now, attemptsPerHour: input.attemptsPerHour })

@@ -11,6 +11,8 @@ import type { Payment, PaymentOrderKind } from './payment.js'
 export interface SettleContext {
   now: number
   random: RandomSource
+  /** Nothing runs in the caller's transaction after the settlement: its last statement may go with the commit. */
+  endsTransaction?: boolean
 }
 
 export type Settlement =

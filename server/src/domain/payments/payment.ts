@@ -60,8 +60,19 @@ const markPaidQuery = hotStatement((db: Db, paymentId: number, now: number) =>
 
 export async function insertPayment(
   tx: Db,
-  input: { orderKind: PaymentOrderKind; orderId: number; userId: number; gateway: PaymentGatewayName; method: PaymentMethod; amountFen: number; now: number },
+  input: {
+    orderKind: PaymentOrderKind
+    orderId: number
+    userId: number
+    gateway: PaymentGatewayName
+    method: PaymentMethod
+    amountFen: number
+    now: number
+    /** Settled in the transaction that writes it (a balance payment): written paid, one statement fewer. */
+    paid?: boolean
+  },
 ): Promise<Payment> {
+  const settled = input.paid ? { state: 'paid' as const, settled_at: input.now } : { settled_at: null }
   const [row] = (
     await insertPaymentQuery(tx, {
       order_kind: input.orderKind,
@@ -73,8 +84,8 @@ export async function insertPayment(
       amount_fen: input.amountFen,
       provider_trade_no: null,
       notified_at: null,
-      settled_at: null,
       created_at: input.now,
+      ...settled,
     })
   ).rows
   return toPayment(row)
