@@ -30,9 +30,7 @@ describe('the order list', () => {
     const shipped = await makeShipOrder(t.db, { userId: alice.id, status: 3, lines: [line(0, 1, 500)] })
     await makeShipOrder(t.db, { userId: bob.id, lines: [line(0, 1, 500)] })
     // Unpaid and closed orders are nobody's business on these pages.
-    const unpaid = await makeShipOrder(t.db, { userId: alice.id, lines: [line(3, 1, 500)] })
-    await t.db.updateTable('ship_orders').set({ status: 0, pay_type: null, paid_at: null }).where('id', '=', unpaid.id).execute()
-    await t.db.updateTable('cabinet_boxes').set({ state: 'reserved' }).where('ship_order_id', '=', unpaid.id).execute()
+    await makeShipOrder(t.db, { userId: alice.id, status: 0, lines: [line(3, 1, 500)] })
 
     const awaiting = await page(alice, '2')
     expect(awaiting.code).toBe(1)
@@ -140,9 +138,7 @@ describe('the order detail', () => {
 
   it('treats another user’s order, an unpaid one and a malformed id as no order', async () => {
     const bobs = await makeShipOrder(t.db, { userId: bob.id, status: 3, delivery: 'xnwp', card: { no: 'SECRET', key: 'KEY' }, lines: [line(0, 1, 100)], traces: ['已签收'] })
-    const unpaid = await makeShipOrder(t.db, { userId: alice.id, lines: [line(1, 1, 100)] })
-    await t.db.updateTable('ship_orders').set({ status: 0, pay_type: null, paid_at: null }).where('id', '=', unpaid.id).execute()
-    await t.db.updateTable('cabinet_boxes').set({ state: 'reserved' }).where('ship_order_id', '=', unpaid.id).execute()
+    const unpaid = await makeShipOrder(t.db, { userId: alice.id, status: 0, lines: [line(1, 1, 100)] })
     const none = { status: 200, body: { code: 0, msg: '订单不存在', data: null } }
     for (const id of [String(bobs.id), String(unpaid.id), 'abc', '0', '-3', '1e3', '99999999999']) {
       expect(await post(alice, 'orderdetail', { order_id: id }), id).toEqual(none)
