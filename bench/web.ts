@@ -223,7 +223,7 @@ export async function download(): Promise<void> {
     }
     if (name === 'detail') goal('download', `detail: bytes at network idle, before any tap ≤ ${goals.detailIdleKiB} KiB`, visits.map((v) => v.idleBytes), (v) => v <= goals.detailIdleKiB * 1024, kib)
   }
-  printTable(`Downloads of a first visit (JS + CSS requested before the page is usable: the later of the load event and LCP; sizes of the built files at gzip -9 and brotli 11; ${ROUNDS} visits, median (range))`, ['page', 'files', 'gzip', 'brotli', 'vs bare', 'at network idle (as sent)', 'requests'], rows)
+  printTable(`Downloads of a cold visit (JS + CSS requested before the page is usable: the later of the load event and LCP; sizes of the built files at gzip -9 and brotli 11; ${ROUNDS} visits, median (range))`, ['page', 'files', 'gzip', 'brotli', 'vs bare', 'at network idle (as sent)', 'requests'], rows)
   printTable('The files loaded before usable', ['page', 'file', 'raw', 'gzip -9', 'brotli 11'], list)
 }
 
