@@ -25,30 +25,35 @@ interface Command {
 
 let command: Command | undefined
 
-/** The server's start script, turned into a command the bench can add preloads to. */
+/**
+ * The server's start script, turned into a command the bench can add preloads to. Steps before
+ * the last `&&` (a build) run once here, not at every start: the bench starts many servers, some
+ * at the same moment.
+ */
 export function serverCommand(): Command {
   if (command) return command
   const manifest = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }
   const start = manifest.scripts?.start ?? ''
+  const steps = start.split('&&').map((step) => step.trim())
+  const last = steps.pop() ?? ''
   const imports = (preload: string[]) => preload.flatMap((module) => ['--import', module])
-  const tsx = /^tsx\s+(\S+)$/.exec(start)
-  const node = /^node\s+(.+)$/.exec(start)
-  if (tsx) {
-    command = { describe: `tsx ${tsx[1]} (TypeScript through a loader)`, argv: (preload) => ({ file: process.execPath, args: [...imports(['tsx', ...preload]), tsx[1]], env: {} }) }
-  } else if (node) {
-    if (manifest.scripts?.build) {
-      const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, encoding: 'utf8' })
-      if (built.status !== 0) throw new Error(`npm run build -w server failed:\n${built.stdout}${built.stderr}`)
-    }
-    const args = node[1].split(/\s+/)
-    command = { describe: `node ${node[1]} (compiled)`, argv: (preload) => ({ file: process.execPath, args: [...imports(preload), ...args], env: {} }) }
-  } else {
+  const tsx = /^tsx\s+(\S+)$/.exec(last)
+  const node = /^node\s+(.+)$/.exec(last)
+  if (!tsx && !node) {
     // A start script the bench cannot take apart runs through npm, with the preloads in NODE_OPTIONS.
     command = {
       describe: `npm start -w server (${start})`,
       argv: (preload) => ({ file: 'npm', args: ['run', 'start', '-w', 'server'], env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${imports(preload).join(' ')}`.trim() } }),
     }
+    return command
   }
+  for (const step of steps) {
+    const done = spawnSync('sh', ['-c', step], { cwd: serverDir, encoding: 'utf8' })
+    if (done.status !== 0) throw new Error(`${step} (in server/) failed:\n${done.stdout}${done.stderr}`)
+  }
+  const prepared = steps.length ? `; once before: ${steps.join(' && ')}` : ''
+  if (tsx) command = { describe: `tsx ${tsx[1]} (TypeScript through a loader)${prepared}`, argv: (preload) => ({ file: process.execPath, args: [...imports(['tsx', ...preload]), tsx[1]], env: {} }) }
+  else command = { describe: `node ${node![1]} (compiled)${prepared}`, argv: (preload) => ({ file: process.execPath, args: [...imports(preload), ...node![1].split(/\s+/)], env: {} }) }
   return command
 }
 
