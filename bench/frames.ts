@@ -11,7 +11,7 @@ import { findChromium } from '../e2e/support/chromium.js'
 import { buildAppIfStale } from './bundle.js'
 import { paidOrder } from './purchase.js'
 import { startServer, type RunningServer } from './server.js'
-import { printTable, verdict } from './table.js'
+import { goal, printTable, verdict } from './table.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const TEL = '13900000004'
@@ -74,6 +74,8 @@ export async function revealFrames(): Promise<boolean> {
     ["the strip's transition-property", run.stripTransitions.join(', '), '', ''],
     ['animated properties other than transform and opacity', others.length ? others.map(([property, where]) => `${property} (${where.join('; ')})`).join(', ') : 'none', 'none', verdict(others.length === 0)],
   )
+  goal('frames', `the reveal: rAF intervals over ${goals.longFrameMs} ms ≤ ${goals.longFrames}`, [long.length], (n) => n <= goals.longFrames)
+  goal('frames', 'the reveal: animated properties other than transform and opacity', [others.length], (n) => n === 0, (n) => (n ? others.map(([property]) => property).join(', ') : 'none'))
   printTable(`The reveal with the barrage running (Chromium ${run.chromiumVersion}, ${CPU_SLOWDOWN}× CPU slowdown, 375×812 @2×)`, ['measure', 'value', 'goal', 'result'], rows)
   return true
 }
