@@ -2,6 +2,8 @@
 // yardstick from the same run and its goal, then a summary of every goal. Missed goals are
 // reported, not failed: benchmarks inform, they do not gate CI. The process fails only when a
 // section could not run at all. `npx tsx bench/run.ts reads purchases` runs the sections named.
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { revealFrames } from './frames.js'
 import { stopPostgres } from './postgres.js'
 import { mixed, purchases } from './purchases.js'
@@ -65,7 +67,18 @@ async function frames(): Promise<void> {
   if (!(await revealFrames())) throw new Error('see above')
 }
 
-const sections: Record<string, () => Promise<unknown>> = { download, pageload, reads, purchases, mixed, records, logging, startup, rss, frames }
+/** The cabinet's and shipping's own benches, each a script of its own that prints its tables. */
+function script(file: string): () => Promise<boolean> {
+  return () =>
+    new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(file, import.meta.url))], { stdio: 'inherit' })
+      child.on('exit', (code) => resolve(code === 0))
+    })
+}
+const cabinet = script('./cabinet.ts')
+const shipping = script('./shipping.ts')
+
+const sections: Record<string, () => Promise<unknown>> = { download, pageload, reads, purchases, mixed, records, logging, startup, rss, frames, cabinet, shipping }
 
 const named = process.argv.slice(2)
 const unknown = named.filter((n) => !(n in sections))

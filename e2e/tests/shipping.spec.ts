@@ -8,7 +8,7 @@ import { admin, baseUrl, firstSeries, openApp, signedInUser, store, stored } fro
  * then shipped by an operator.
  */
 
-/** This run's database, for what no operation of this journey's pages lists yet (a user's unit ids). */
+/** This run's database: the user's unit ids, and the order's row once shipped. */
 function database(readonly: boolean) {
   const url = process.env.E2E_DATABASE_URL ?? ''
   return new Database(url.replace(/^sqlite:/, ''), { readonly, fileMustExist: true })
@@ -28,20 +28,13 @@ test('ten won boxes shipped: default address, freight lines, paid from the balan
   const order = await api(page, '/Mangheu/initmangheOrder', { manghe_id: String(series.id), count: '10', yhq_id: '0' })
   expect((await api(page, '/newpay/pay', { order_num: String(order.data.order_num), paytype_id: '1' })).code).toBe(1)
 
-  const db = database(false)
+  const db = database(true)
   const user = db.prepare('select id from users where tel = ?').get(tel) as { id: number }
   const units = (db.prepare("select id from cabinet_boxes where user_id = ? and state = 'held' order by id").all(user.id) as { id: number }[]).map((u) => u.id)
   expect(units).toHaveLength(10)
-  const address = db
-    .prepare(
-      "insert into addresses (user_id, name, tel, pro, city, area, detail, allname, is_default, created_at, updated_at) values (?, '张三', '13800001111', '11', '1101', '110101', '景山前街4号', '北京市 北京市 东城区 景山前街4号', 1, ?, ?) returning id, name, tel, allname",
-    )
-    .get(user.id, Date.now(), Date.now()) as Record<string, unknown>
   db.close()
-  // Until the address operations are served here, the list answers with the real row, so the order is still made against it.
-  if ((await api(page, '/userinfo/getUserAddress', {})).msg === '接口不存在') {
-    await page.route('**/index.php/api/userinfo/getUserAddress', (route) => route.fulfill({ json: { code: 1, msg: '操作成功', data: [{ ...address, is_default: 1 }] } }))
-  }
+  const added = await api(page, '/userinfo/addAddress', { name: '张三', tel: '13800001111', pro: '11', city: '1101', area: '110101', detail: '景山前街4号' })
+  expect(added.code, added.msg).toBe(1)
 
   await store(page, 'EVENT_MH_GOODSLIST', [{ hezi_id: units.slice(0, 3) }, { hezi_id: units.slice(3) }])
   await openApp(page, 'pages/box/createorder')
