@@ -16,6 +16,8 @@ export interface UsersTable {
   userx: string
   inviter_id: number | null
   balance_fen: Generated<number>
+  /** Commission earned by inviting, a balance of its own (commission_ledger). */
+  commission_fen: Generated<number>
   password_hash: string | null
   created_at: number
 }
@@ -466,6 +468,42 @@ export interface CabinetRecordUnitsTable {
   value_fen: number
 }
 
+/** One change of a user's commission balance. */
+export interface CommissionLedgerTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  amount_fen: number
+  balance_after_fen: number
+  ref: string | null
+  created_at: number
+}
+export type CommissionLedgerRow = Selectable<CommissionLedgerTable>
+
+/** 1 a refund of the balance, 2 a commission withdrawal. */
+export type DrawType = 1 | 2
+/** 0 under review, 1 paid (approved), 2 rejected. */
+export type PayoutStatus = 0 | 1 | 2
+
+/** An application to pay money out; its amount is held from the moment it is made. */
+export interface PayoutApplicationsTable {
+  id: Generated<number>
+  apply_num: string
+  user_id: number
+  draw_type: DrawType
+  amount_fen: number
+  status: Generated<PayoutStatus>
+  account_kind: 'alipay' | 'bank'
+  bank: string
+  account_no: string
+  holder_name: string
+  reason: string | null
+  created_at: number
+  reviewed_at: number | null
+}
+export type PayoutApplicationRow = Selectable<PayoutApplicationsTable>
+export type NewPayoutApplicationRow = Insertable<PayoutApplicationsTable>
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -500,4 +538,6 @@ export interface Database {
   ship_traces: ShipTracesTable
   cabinet_records: CabinetRecordsTable
   cabinet_record_units: CabinetRecordUnitsTable
+  commission_ledger: CommissionLedgerTable
+  payout_applications: PayoutApplicationsTable
 }
