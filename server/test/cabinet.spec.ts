@@ -212,6 +212,8 @@ describe('ids the caller may not use', () => {
     expect(await snapshot()).toEqual(before)
     expect((await call('/Mangheu/xilieGoodPage', bob, { xilie_id: String(seriesId), page: '1' })).body.data).toEqual({ data: [], current_page: 1, last_page: 1 })
     expect(((await call('/mangheu/xilieDetail', bob, { xilie_id: String(seriesId) })).body.data as SeriesHolding).goodList.every((g) => g.youyong === 0)).toBe(true)
+    // A unit awaiting shipment without its shipping order is no state the audit accepts.
+    await t.db.updateTable('cabinet_boxes').set({ state: 'held' }).where('id', '=', aliceIds[1]).execute()
   })
 
   it.each([

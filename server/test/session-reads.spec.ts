@@ -1,4 +1,4 @@
-import { signedIn, tokenIfAny, type CabinetGoods, type CabinetSeries } from '@zarvo/contract'
+import { signedIn, tokenIfAny, type CabinetGoods, type CabinetSeries, type NoFields } from '@zarvo/contract'
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usableCouponsRider } from '../src/domain/coupons/coupons.js'
@@ -32,14 +32,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const riding: Array<[string, Record<string, string>]> = [
-  ['/userinfo/getUserinfo', {}],
-  ['/Mangheu/orderStatus', {}],
-  ['/mangheu/heguiNum', {}],
-  ['/mangheu/xilie', {}],
-  ['/Mangheu/newmyhegui', {}],
-]
-const fieldsOf = (path: string) => (path === '/Mangheu/orderStatus' ? { order_id: orderId } : {})
+const riding = ['/userinfo/getUserinfo', '/Mangheu/orderStatus', '/mangheu/heguiNum', '/mangheu/xilie', '/Mangheu/newmyhegui']
+const fieldsOf = (path: string): Record<string, string> => (path === '/Mangheu/orderStatus' ? { order_id: orderId } : {})
 
 describe('the session of a read that rides on its lookup', () => {
   it.each(riding)('%s answers while the session lives, and -1 once it is removed', async (path) => {
@@ -84,8 +78,8 @@ describe('the session of a read that rides on its lookup', () => {
   it('is only for operations that require a session', async () => {
     const read = sessionRead({ args: (): [] => [], rider: usableCouponsRider, value: Number })
     const app = Fastify()
-    expect(() => op(app, tokenIfAny('/probe/optional', 'toggle'), { fields: {}, read }, async () => null)).toThrow(/requires a session/)
-    expect(() => op(app, signedIn<{ n: number }>('/probe/required', 'toggle'), { fields: { n: f.int({ default: 1 }) }, read }, async () => null)).not.toThrow()
+    expect(() => op(app, tokenIfAny<NoFields, null>('/probe/optional', 'toggle'), { fields: {}, read }, async () => null)).toThrow(/requires a session/)
+    expect(() => op(app, signedIn<{ n: number }, null>('/probe/required', 'toggle'), { fields: { n: f.int({ default: 1 }) }, read }, async () => null)).not.toThrow()
   })
 })
 
