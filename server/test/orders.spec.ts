@@ -32,6 +32,7 @@ describe('the order list', () => {
     // Unpaid and closed orders are nobody's business on these pages.
     const unpaid = await makeShipOrder(t.db, { userId: alice.id, lines: [line(3, 1, 500)] })
     await t.db.updateTable('ship_orders').set({ status: 0, pay_type: null, paid_at: null }).where('id', '=', unpaid.id).execute()
+    await t.db.deleteFrom('payments').where('order_kind', '=', 'freight').where('order_id', '=', unpaid.id).execute()
     await t.db.updateTable('cabinet_boxes').set({ state: 'reserved' }).where('ship_order_id', '=', unpaid.id).execute()
 
     const awaiting = await page(alice, '2')
@@ -142,6 +143,7 @@ describe('the order detail', () => {
     const bobs = await makeShipOrder(t.db, { userId: bob.id, status: 3, delivery: 'xnwp', card: { no: 'SECRET', key: 'KEY' }, lines: [line(0, 1, 100)], traces: ['已签收'] })
     const unpaid = await makeShipOrder(t.db, { userId: alice.id, lines: [line(1, 1, 100)] })
     await t.db.updateTable('ship_orders').set({ status: 0, pay_type: null, paid_at: null }).where('id', '=', unpaid.id).execute()
+    await t.db.deleteFrom('payments').where('order_kind', '=', 'freight').where('order_id', '=', unpaid.id).execute()
     await t.db.updateTable('cabinet_boxes').set({ state: 'reserved' }).where('ship_order_id', '=', unpaid.id).execute()
     const none = { status: 200, body: { code: 0, msg: '订单不存在', data: null } }
     for (const id of [String(bobs.id), String(unpaid.id), 'abc', '0', '-3', '1e3', '99999999999']) {
