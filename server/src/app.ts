@@ -109,7 +109,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('deps', deps)
 
   installErrorHandling(app)
-  app.addHook('onRequest', async (request, reply) => securityHeaders(request, reply))
+  // Hooks of every request take the callback form: an async hook costs a promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request, reply)
+    done()
+  })
   app.register(fastifyFormbody)
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -120,8 +124,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     }
   })
   // Every route, the sandbox's and the gateway's too: a NUL never reaches a query.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.query) || holdsNul(request.body)) throw new Refusal(MSG.badParams)
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.query) || holdsNul(request.body) ? new Refusal(MSG.badParams) : undefined)
   })
   app.register(fastifyCompress, { globalDecompression: false, threshold: 1024 })
   app.register(fastifyRateLimit, {
