@@ -22,6 +22,7 @@ export const inviteRewards: AppMigration = {
       .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('invite_rewards_inviter_idx').on('invite_rewards').columns(['inviter_id', 'id']).execute()
+    // The rewards list (newest first) and the total earned both read this index alone.
+    await db.schema.createIndex('invite_rewards_inviter_idx').on('invite_rewards').columns(['inviter_id', 'id', 'reward_fen']).execute()
   },
 }
