@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { firstSeries, openApp, signedInUser, stored } from '../support/app.js'
 import { buyUnits, shipOrderOf } from '../support/ship-orders.js'
 
+// The build versions the app's own pictures (`?v=<content hash>`).
+const CHECKED = /^\/static\/images\/address-checked\.png(\?v=\w+)?$/
 const rows = (page: Page) => page.locator('.address-row')
 
 async function fillAddress(page: Page, name: string, detail: string) {
@@ -42,12 +44,12 @@ test('addresses: added with the region picker, listed, made the default, edited 
   await expect(rows(page)).toHaveCount(2)
   // The first address is the default and stays first.
   await expect(rows(page).first()).toContainText('张三')
-  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', '/static/images/address-checked.png')
+  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', CHECKED)
 
   await rows(page).nth(1).getByText('设为默认收货地址').tap()
   await expect(page.getByText('修改成功')).toBeVisible()
   await expect(rows(page).first()).toContainText('李四')
-  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', '/static/images/address-checked.png')
+  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', CHECKED)
   await page.screenshot({ path: testInfo.outputPath('address-list.png') })
 
   await rows(page).nth(1).getByRole('button', { name: '编辑' }).tap()
@@ -64,7 +66,7 @@ test('addresses: added with the region picker, listed, made the default, edited 
   await expect(rows(page)).toHaveCount(1)
   // The default went with it: the one left takes the mark.
   await expect(rows(page).first()).toContainText('张三丰')
-  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', '/static/images/address-checked.png')
+  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', CHECKED)
 })
 
 test('orders: awaiting shipment and shipped, with the detail and the logistics trace', async ({ page, request }, testInfo) => {
