@@ -7,6 +7,7 @@ import { drawableUnits, drawUnits } from '../draw/draw.js'
 import type { SettleContext } from '../payments/payable.js'
 import type { Payment } from '../payments/payment.js'
 import { moveBalance } from '../wallet/ledger.js'
+import { rewardInviter } from '../invite/rewards.js'
 import { lockSeriesGoods } from '../locks.js'
 import { drawableGoods, findSeries, isExpired, ORDER_MSG, seriesWithGoods, type BoxOrder, type SeriesForSale, type StockedGoods } from './box-orders.js'
 import type { RandomSource } from '../random.js'
@@ -93,6 +94,7 @@ async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payabl
   if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
   await writeDraw(tx, drawRows(order, buyer, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now), ctx.endsTransaction === true)
+  await rewardInviter(tx, order, payment, ctx.now)
 }
 
 type DrawnBox = Pick<NewCabinetBoxRow, 'user_id' | 'goods_id' | 'series_id' | 'created_at' | 'updated_at'> & { order_id: number; state: 'held' }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addressRoutes } from './addresses.js'
 import { cabinetRoutes } from './cabinet.js'
+import { inviteRoutes } from './invite.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
@@ -24,6 +25,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   ordersRoutes,
   shippingRoutes,
   cabinetRoutes,
+  inviteRoutes,
 ]
 
 /** Registered under /index.php/api. */
