@@ -1,7 +1,7 @@
 import { installPlatform, webPlatform } from '@/platform'
-import { bootApp } from '@/app/boot'
+import { bootApp, loadFirstPage } from '@/app/boot'
 import { startWithConsent } from '@/app/launch'
 
 installPlatform(webPlatform())
 
-void startWithConsent(() => bootApp('#app'))
+void loadFirstPage().then(() => startWithConsent(() => bootApp('#app')))

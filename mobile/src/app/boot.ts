@@ -7,7 +7,8 @@ import { useAppStore } from '@/store/app'
 import AppRoot from './AppRoot.vue'
 import { onLaunch } from './launch'
 import { createNavigation, redirectTo, type Navigation } from './navigation'
-import { SIGN_IN_PAGE } from './registry'
+import { ENTRY_PAGE, findPage, pageLoader, SIGN_IN_PAGE } from './registry'
+import { resolveAddress } from './target'
 
 export { SIGN_IN_PAGE }
 
@@ -33,4 +34,17 @@ export function bootApp(el: Element | string): Booted {
   nav.start()
   app.mount(el)
   return { app, pinia, nav }
+}
+
+/**
+ * Loads the chunk of the page the address opens on (the shop when it names none); never fails.
+ * Mounting after it has come paints the frame and the page together in one pass, where mounting
+ * first paints the bare frame, then evaluates the page a task later and lays everything out again:
+ * on a slow phone, some 150 ms more before the first screen. Its files are preloaded by index.html,
+ * so this waits for their evaluation only.
+ */
+export function loadFirstPage(): Promise<void> {
+  const entry = resolveAddress(platform.history.currentRoute())?.entry ?? findPage(ENTRY_PAGE)
+  const loader = entry && pageLoader(entry)
+  return loader ? loader().then(() => undefined, () => undefined) : Promise.resolve()
 }
