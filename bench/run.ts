@@ -77,8 +77,9 @@ function script(file: string): () => Promise<boolean> {
 }
 const cabinet = script('./cabinet.ts')
 const shipping = script('./shipping.ts')
+const invite = script('./invite.ts')
 
-const sections: Record<string, () => Promise<unknown>> = { download, pageload, reads, purchases, mixed, records, logging, startup, rss, frames, cabinet, shipping }
+const sections: Record<string, () => Promise<unknown>> = { download, pageload, reads, purchases, mixed, records, logging, startup, rss, frames, cabinet, shipping, invite }
 
 const named = process.argv.slice(2)
 const unknown = named.filter((n) => !(n in sections))
