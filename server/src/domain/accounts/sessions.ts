@@ -32,7 +32,7 @@ const sessionUserQuery = hotQuery((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.created_at'])
+    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.refundable_fen', 'users.created_at'])
     .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now),
@@ -52,6 +52,7 @@ export async function userForToken(tx: Db, token: string, now: number): Promise<
     userx: row.userx,
     inviterId: row.inviter_id,
     balanceFen: Number(row.balance_fen),
+    refundableFen: Number(row.refundable_fen),
     hasPassword: Number(row.has_password) === 1,
     createdAt: Number(row.created_at),
   }

@@ -10,6 +10,7 @@ import { ordersRoutes } from './orders.js'
 import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
+import { walletRoutes } from './wallet.js'
 
 /** One module per server area; each declares its operations with op(). */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -24,6 +25,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   ordersRoutes,
   shippingRoutes,
   cabinetRoutes,
+  walletRoutes,
 ]
 
 /** Registered under /index.php/api. */
