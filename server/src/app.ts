@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
+import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
@@ -26,8 +27,16 @@ export const REDACT_PATHS = [
   ...['token', 'vercode', 'pwd', 'password'].flatMap((name) => [`req.body.${name}`, `body.${name}`, `fields.${name}`]),
 ]
 
+/**
+ * The log is written to stdout through a buffer of 4 KiB, flushed when full, every few
+ * hundred milliseconds and when the process exits: a line per request written synchronously
+ * costs a quarter of a simple read's throughput. A process killed outright (SIGKILL) loses
+ * at most the buffer's last lines.
+ */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  setInterval(() => stream.flush(), 250).unref()
+  return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream }
 }
 
 /**
