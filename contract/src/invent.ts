@@ -1,4 +1,4 @@
-import { open, signedIn, type NoFields, type PageFields } from './operation.js'
+import { open, signedIn, type Money, type NoFields, type PageFields } from './operation.js'
 
 /** 1 bank cards, 2 Alipay accounts. */
 export type BankType = 1 | 2
@@ -29,6 +29,27 @@ export interface TopUpFields {
   pay_type: string
 }
 
+/** A top-up the shop offers. */
+export interface TopUpAmount {
+  /** What the user pays. */
+  amount: Money
+  /** What reaches the balance: the amount paid and any bonus. */
+  dzAmount: Money
+  /** 1 when a bonus makes the credited amount differ from the price. */
+  showDz: number
+  /** 1 for the amount chosen when the page opens. */
+  checked: number
+}
+
+/** A top-up order, to be paid by newpay. */
+export interface TopUpOrder {
+  order_id: number
+  order_num: string
+  pay_price: Money
+  /** What paying it credits. */
+  price: Money
+}
+
 export const invent = {
   addcard: signedIn<PayoutAccountFields>('/invent/addcard', 'authType'),
   cardList: signedIn<{ bank_type: BankType }>('/invent/cardList', 'authType'),
@@ -39,9 +60,9 @@ export const invent = {
   getBanklist: signedIn<NoFields>('/invent/getBanklist', 'authType'),
   getCandraw: signedIn<NoFields>('/invent/getCandraw', 'authType'),
   getDrawDetail: signedIn<{ record_id: number | string }>('/Invent/drawDetail', 'authType'),
-  getPayMoneyList: signedIn<NoFields>('/invent/getPayMoneyList', 'toggle'),
+  getPayMoneyList: signedIn<NoFields, TopUpAmount[]>('/invent/getPayMoneyList', 'toggle'),
   initDrawOrder: signedIn<WithdrawalFields>('/invent/initDrawOrder', 'toggle'),
-  initInventOrder: signedIn<TopUpFields>('/invent/initInventOrder', 'toggle'),
+  initInventOrder: signedIn<TopUpFields, TopUpOrder>('/invent/initInventOrder', 'toggle'),
   modifyCard: signedIn<PayoutAccountFields & { card_id: number | string }>('/invent/modifyCard', 'authType'),
   // Called by no page.
   drawInfo: open('/Invent/drawInfo', 'toggle'),

@@ -1,4 +1,5 @@
 import type { PrizeGoods } from './manghe.js'
+import type { BalanceWaterRow } from './userinfo.js'
 import { open, signedIn, type Money, type NoFields, type Paged, type PageFields } from './operation.js'
 
 /** A coupon as the lists show it; the paying pages send its `yhq_id` back. */
@@ -180,7 +181,7 @@ export const mangheu = {
   getOrderStatus: signedIn<{ order_id: number }, OrderStatusReply>('/Mangheu/orderStatus', 'authType'),
   getSeriesDetail: signedIn<{ xilie_id: number | string }, SeriesHolding>('/mangheu/xilieDetail', 'authType'),
   giveOthers: signedIn<GiveFields, null>('/mangheu/giveOthers', 'authType'),
-  listBalanceWater: signedIn<PageFields>('/mangheu/balanceWater', 'authType'),
+  listBalanceWater: signedIn<PageFields, Paged<BalanceWaterRow>>('/mangheu/balanceWater', 'authType'),
   listBuyRecord: signedIn<PageFields>('/mangheu/buyrecord', 'authType'),
   /** The coupons that apply to `price` (decimal text, as the paying page wrote it). */
   listCoupons: signedIn<{ price: string }, Coupon[]>('/mangheu/getCoupons', 'authType'),

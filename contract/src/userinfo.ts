@@ -1,9 +1,11 @@
-import { signedIn, type Money, type NoFields, type PageFields } from './operation.js'
+import { signedIn, type Money, type NoFields, type Paged, type PageFields } from './operation.js'
 
 /** The signed-in user's current account figures. */
 export interface UserinfoReply {
   id: number
   balance: Money
+  /** The part of `balance` a refund may take: money paid in, never shop credit. */
+  refundable: Money
   /** The bound phone number. */
   tel: string
   /** How many usable coupons the user holds. */
@@ -99,9 +101,23 @@ export interface GeocodeReply {
   ad_info: { adcode: string; province: string; city: string; district: string }
 }
 
+/** One movement of the balance, as the ledger pages show it. */
+export interface BalanceWaterRow {
+  /** What moved the money, as a text. */
+  type: string
+  add_time: string
+  /** Signed: "-12.50" is money out, "3.00" money in. */
+  change: Money
+}
+
+/** The ledger page of the balance-refund pages: the page record one level deeper. */
+export interface BalanceWaterPage {
+  order_num: Paged<BalanceWaterRow>
+}
+
 export const userinfo = {
   addAddress: signedIn<AddressFields, null>('/userinfo/addAddress', 'authType'),
-  balanceWaterDetail: signedIn<PageFields>('/userinfo/balanceWater', 'authType'),
+  balanceWaterDetail: signedIn<PageFields, BalanceWaterPage>('/userinfo/balanceWater', 'authType'),
   deleteAddress: signedIn<AddressIdFields, null>('/userinfo/deleteAddress', 'authType'),
   getAdressDetail: signedIn<AddressIdFields, AddressDetail>('/userinfo/getAdressDetail', 'toggle'),
   getInviteJiangliList: signedIn<PageFields, InviteRewardsReply>('/userinfo/getInviteJiangliList', 'toggle'),

@@ -60,8 +60,11 @@ const balanceOf = async (userId: number) => Number((await books.db.selectFrom('u
 /** A ledger row and the balance moved with it, as a buggy money operation would write them. */
 async function rawMove(userId: number, amountFen: number, kind: string, ref: string): Promise<void> {
   const after = (await balanceOf(userId)) + amountFen
-  await books.db.updateTable('users').set({ balance_fen: after }).where('id', '=', userId).execute()
-  await books.db.insertInto('ledger').values({ user_id: userId, kind, amount_fen: amountFen, balance_after_fen: Math.max(after, 0), ref, created_at: T0 }).execute()
+  // Its refundable part moves as a debit's would, so that only the planted fault shows.
+  const { refundable_fen } = await books.db.selectFrom('users').select('refundable_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const refundable = amountFen < 0 ? Math.max(0, Math.min(Number(refundable_fen), after)) : Number(refundable_fen)
+  await books.db.updateTable('users').set({ balance_fen: after, refundable_fen: refundable }).where('id', '=', userId).execute()
+  await books.db.insertInto('ledger').values({ user_id: userId, kind, amount_fen: amountFen, balance_after_fen: Math.max(after, 0), ref, created_at: T0, refundable_after_fen: refundable }).execute()
 }
 
 /** The tables refuse what the audit looks for; a buggy migration or a hand edit could drop that guard. */
@@ -135,7 +138,11 @@ describe('the audit', () => {
     ['a credit to the balance that went missing', 'gateway_payment', async () => {
       const refund = await books.db.selectFrom('ledger').select(['id', 'amount_fen']).where('kind', '=', 'refund').executeTakeFirstOrThrow()
       await books.db.deleteFrom('ledger').where('id', '=', refund.id).execute()
-      await books.db.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '-', Number(refund.amount_fen)) })).where('id', '=', books.alice.id).execute()
+      await books.db
+        .updateTable('users')
+        .set((eb) => ({ balance_fen: eb('balance_fen', '-', Number(refund.amount_fen)), refundable_fen: eb('refundable_fen', '-', Number(refund.amount_fen)) }))
+        .where('id', '=', books.alice.id)
+        .execute()
     }],
     ['one coupon discounting two paid orders', 'coupon_once', async () => {
       const { id } = await orderId(books.orders.gateway.order_num)

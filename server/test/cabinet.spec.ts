@@ -125,8 +125,8 @@ describe('decomposing', () => {
       const credit = await t.db.selectFrom('ledger').select(['kind', 'amount_fen', 'refundable', 'ref']).where('kind', '=', 'decompose').executeTakeFirstOrThrow()
       expect(credit).toEqual({ kind: 'decompose', amount_fen: want, refundable: 0, ref: records.data[0].order_num })
     }
-    // The purchase itself stays refundable money.
-    expect((await t.db.selectFrom('ledger').select('refundable').where('kind', '!=', 'decompose').execute()).every((r) => r.refundable === 1)).toBe(true)
+    // The purchase itself is no credit (the operators' credit that funded it is).
+    expect((await t.db.selectFrom('ledger').select('refundable').where('kind', 'not in', ['decompose', 'admin_credit']).execute()).every((r) => r.refundable === 1)).toBe(true)
     expect((await call('/mangheu/heguiNum', alice)).body.data).toMatchObject({ num1: 6 })
     // Decomposed units are gone: naming one again refuses the whole request.
     const again = await call('/mangheu/jishou', alice, { hezi_id: `${units[0].id},${(await heldIds(alice))[0]}` })

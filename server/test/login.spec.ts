@@ -123,6 +123,7 @@ describe('getUserinfo', () => {
       data: {
         id: info.id,
         balance: '12.50',
+        refundable: '12.50',
         tel: '13812345678',
         yhqCount: 2,
         nickname: '盲盒玩家5678',

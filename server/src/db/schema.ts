@@ -18,6 +18,8 @@ export interface UsersTable {
   balance_fen: Generated<number>
   /** Commission earned by inviting, a balance of its own (commission_ledger). */
   commission_fen: Generated<number>
+  /** The part of balance_fen that may be refunded (paid in); the rest is shop credit. */
+  refundable_fen: Generated<number>
   password_hash: string | null
   created_at: number
 }
@@ -121,6 +123,8 @@ export interface LedgerTable {
   created_at: number
   /** 1: may be refunded or paid out; 0: spend-only credit (decomposing). */
   refundable: Generated<number>
+  /** The refundable part of the balance after this row (users.refundable_fen). */
+  refundable_after_fen: Generated<number>
 }
 export type LedgerRow = Selectable<LedgerTable>
 export type NewLedgerRow = Insertable<LedgerTable>
@@ -286,7 +290,7 @@ export type PaymentState = 'pending' | 'paid' | 'credited' | 'cancelled' | 'clos
 /** One attempt to pay an order. */
 export interface PaymentsTable {
   id: Generated<number>
-  order_kind: 'box' | 'freight'
+  order_kind: 'box' | 'freight' | 'topup'
   order_id: number
   user_id: number
   gateway: PaymentGatewayName
@@ -518,6 +522,31 @@ export interface PayoutApplicationsTable {
 export type PayoutApplicationRow = Selectable<PayoutApplicationsTable>
 export type NewPayoutApplicationRow = Insertable<PayoutApplicationsTable>
 
+/** A top-up the operators offer: the amount paid names it. */
+export interface TopupPackagesTable {
+  id: Generated<number>
+  amount_fen: number
+  /** Shop credit on top of the amount paid. */
+  bonus_fen: Generated<number>
+  created_at: number
+}
+export type TopupPackageRow = Selectable<TopupPackagesTable>
+
+export interface TopupOrdersTable {
+  id: Generated<number>
+  order_num: string
+  user_id: number
+  pay_fen: number
+  bonus_fen: number
+  pay_type: string
+  /** 0 unpaid, 1 paid (credited), 2 an attempt failed (payable again). */
+  status: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+export type TopupOrderRow = Selectable<TopupOrdersTable>
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -555,4 +584,6 @@ export interface Database {
   commission_ledger: CommissionLedgerTable
   payout_applications: PayoutApplicationsTable
   invite_rewards: InviteRewardsTable
+  topup_packages: TopupPackagesTable
+  topup_orders: TopupOrdersTable
 }

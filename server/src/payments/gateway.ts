@@ -46,7 +46,7 @@ export function plainSubject(text: string): string {
   return text.replace(/[&<>"'=%\\]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 128) || 'Zarvo盲盒'
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 

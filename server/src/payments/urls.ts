@@ -13,5 +13,13 @@ export function h5payPath(outTradeNo: string): string {
   return `/newpay/h5pay/${outTradeNo}`
 }
 
+/**
+ * The address a plain GET opens in any browser: a page of ours that submits the attempt's
+ * web form. Top-ups hand it to the app, which opens it in a window of its own.
+ */
+export function h5pageUrl(publicOrigin: string, outTradeNo: string): string {
+  return `${publicOrigin}/index.php/api/newpay/h5page/${outTradeNo}`
+}
+
 /** The shape of the trade numbers we hand out (P + 14 digits of China time + 16 hex digits). */
 export const TRADE_NO = /^P\d{14}[0-9a-f]{16}$/

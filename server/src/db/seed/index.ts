@@ -3,6 +3,7 @@ import { accountsSeed } from './accounts.js'
 import { catalogueSeed } from './catalogue.js'
 import { couponsSeed } from './coupons.js'
 import { openingsSeed } from './openings.js'
+import { topupsSeed } from './topups.js'
 
 export interface Seed {
   /** Recorded in seed_runs once it ran; never rename a released seed. */
@@ -11,7 +12,7 @@ export interface Seed {
 }
 
 /** Demo data per area, in the order they run. Areas append theirs. */
-export const seeds: Seed[] = [accountsSeed, catalogueSeed, couponsSeed, openingsSeed]
+export const seeds: Seed[] = [accountsSeed, catalogueSeed, couponsSeed, openingsSeed, topupsSeed]
 
 /**
  * Runs every seed not yet recorded, each in its own write transaction with its record,

@@ -18,6 +18,8 @@ export interface User {
   userx: string
   inviterId: number | null
   balanceFen: number
+  /** The part of the balance that may be refunded (wallet/ledger.ts). */
+  refundableFen: number
   hasPassword: boolean
   createdAt: number
 }
@@ -32,6 +34,7 @@ export function toUser(row: UserRow): User {
     userx: row.userx,
     inviterId: row.inviter_id,
     balanceFen: Number(row.balance_fen),
+    refundableFen: Number(row.refundable_fen),
     hasPassword: row.password_hash !== null,
     createdAt: Number(row.created_at),
   }

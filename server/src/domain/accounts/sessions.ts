@@ -42,7 +42,7 @@ function sessionSelect(db: Db, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.created_at'])
+    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.refundable_fen', 'users.created_at'])
     .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
@@ -65,6 +65,7 @@ function userOf(row: SessionRow): User {
     userx: row.userx,
     inviterId: row.inviter_id,
     balanceFen: Number(row.balance_fen),
+    refundableFen: Number(row.refundable_fen),
     hasPassword: Number(row.has_password) === 1,
     createdAt: Number(row.created_at),
   }

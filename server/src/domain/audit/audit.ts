@@ -1,6 +1,8 @@
 import { dialectOf, withReadTx, type Db } from '../../db/index.js'
 import type { BoxState } from '../../db/schema.js'
 import { formatFen } from '../../money.js'
+import { TOPUP_ORDER_PREFIX } from '../topups/topup-orders.js'
+import { LEDGER_KINDS } from '../wallet/ledger.js'
 
 /*
  * The books, checked against themselves on the live database. Each check reads what it
@@ -187,17 +189,21 @@ export async function gatewayPayments(tx: Db): Promise<Violation[]> {
     .selectFrom('payments as p')
     .leftJoin('box_orders as o', (j) => j.onRef('o.id', '=', 'p.order_id').on('p.order_kind', '=', 'box'))
     .leftJoin('ship_orders as s', (j) => j.onRef('s.id', '=', 'p.order_id').on('p.order_kind', '=', 'freight'))
+    .leftJoin('topup_orders as t', (j) => j.onRef('t.id', '=', 'p.order_id').on('p.order_kind', '=', 'topup'))
     .select([
       'p.id', 'p.out_trade_no', 'p.gateway', 'p.state', 'p.amount_fen', 'p.user_id', 'p.settled_at', 'p.order_kind',
       'o.id as order_id', 'o.status', 'o.pay_fen', 'o.user_id as buyer',
       's.id as ship_id', 's.status as ship_status', 's.pay_fen as ship_pay_fen', 's.user_id as ship_buyer',
+      't.id as topup_id', 't.status as topup_status', 't.pay_fen as topup_pay_fen', 't.user_id as topup_buyer',
     ])
     .execute()
-  // A freight order reads as paid when it awaits shipment or has been shipped.
+  // A freight order reads as paid when it awaits shipment or has been shipped; a top-up once credited.
   const asOrder = (r: (typeof rows)[number]) =>
     r.order_kind === 'freight'
       ? { ...r, order_id: r.ship_id, status: r.ship_status === 3 ? 2 : r.ship_status, pay_fen: r.ship_pay_fen, buyer: r.ship_buyer }
-      : r
+      : r.order_kind === 'topup'
+        ? { ...r, order_id: r.topup_id, status: r.topup_status === 1 ? 2 : r.topup_status, pay_fen: r.topup_pay_fen, buyer: r.topup_buyer }
+        : r
   for (const p of rows.map(asOrder)) {
     const subject = `payment ${p.out_trade_no}`
     const credit = credits.get(`${p.out_trade_no}/${p.user_id}`) ?? { k: 0, total: 0 }
@@ -477,7 +483,68 @@ export async function commissionBooks(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks }
+/**
+ * The two kinds of balance money, row by row: from the refundable part before it, a credit of a
+ * spend-only kind leaves it, any other credit adds to it; a refund debit takes from it alone,
+ * any other debit spends credit first (the part is then at most the balance after). Every
+ * row records the part after it, and the account keeps the last one, within its balance.
+ */
+export async function refundableSplit(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const rows = await tx.selectFrom('ledger').select(['id', 'user_id', 'kind', 'amount_fen', 'balance_after_fen', 'refundable_after_fen']).orderBy('id').execute()
+  const last = new Map<number, number>()
+  for (const r of rows) {
+    const before = last.get(r.user_id) ?? 0
+    const amount = n(r.amount_fen)
+    const rule = (LEDGER_KINDS as Record<string, { rule: string }>)[r.kind]?.rule
+    const want =
+      rule === 'refund' ? before + amount : amount > 0 ? (rule === 'credit' ? before : before + amount) : Math.max(0, Math.min(before, n(r.balance_after_fen)))
+    const have = n(r.refundable_after_fen)
+    if (have !== want) {
+      out.push({ check: 'refundable_split', subject: `ledger row ${r.id}`, detail: `${r.kind} ${formatFen(amount)} of user ${r.user_id}: refundable ${formatFen(before)} before, ${formatFen(have)} after, expected ${formatFen(want)}` })
+    }
+    last.set(r.user_id, have)
+  }
+  for (const u of await tx.selectFrom('users').select(['id', 'balance_fen', 'refundable_fen']).execute()) {
+    const want = last.get(u.id) ?? 0
+    const have = n(u.refundable_fen)
+    if (have !== want) out.push({ check: 'refundable_split', subject: `user ${u.id}`, detail: `refundable ${formatFen(have)}, its last ledger row says ${formatFen(want)}` })
+    // A negative balance is negative_balance's finding.
+    if (have < 0 || (n(u.balance_fen) >= 0 && have > n(u.balance_fen))) {
+      out.push({ check: 'refundable_split', subject: `user ${u.id}`, detail: `refundable ${formatFen(have)} outside a balance of ${formatFen(n(u.balance_fen))}` })
+    }
+  }
+  return out
+}
+
+/**
+ * A paid top-up credited its buyer once: one refundable `recharge` row of the amount paid and,
+ * with a bonus, one spend-only `bonus` row of it, both by its number; an unpaid one nothing.
+ */
+export async function topupCredits(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const credits = new Map<string, Array<{ kind: string; user_id: number; amount_fen: number; refundable: number }>>()
+  for (const r of await tx.selectFrom('ledger').select(['kind', 'ref', 'user_id', 'amount_fen', 'refundable']).where('kind', 'in', ['recharge', 'bonus']).execute()) {
+    const list = credits.get(r.ref ?? '') ?? []
+    list.push(r)
+    credits.set(r.ref ?? '', list)
+  }
+  for (const o of await tx.selectFrom('topup_orders').select(['order_num', 'user_id', 'status', 'pay_fen', 'bonus_fen']).execute()) {
+    const got = credits.get(o.order_num) ?? []
+    credits.delete(o.order_num)
+    const want = o.status === 1 ? [{ kind: 'recharge', amount: n(o.pay_fen), refundable: 1 }, ...(n(o.bonus_fen) > 0 ? [{ kind: 'bonus', amount: n(o.bonus_fen), refundable: 0 }] : [])] : []
+    const fits =
+      got.length === want.length &&
+      want.every((w) => got.some((g) => g.kind === w.kind && n(g.amount_fen) === w.amount && n(g.refundable) === w.refundable && g.user_id === o.user_id))
+    if (!fits) {
+      out.push({ check: 'topup_credit', subject: `top-up ${o.order_num}`, detail: `${o.status === 1 ? 'paid' : 'unpaid'} with ${got.map((g) => `${g.kind} ${formatFen(n(g.amount_fen))} to user ${g.user_id}`).join(', ') || 'no credit'}` })
+    }
+  }
+  for (const ref of credits.keys()) if (ref.startsWith(TOPUP_ORDER_PREFIX)) out.push({ check: 'topup_credit', subject: `ledger ref ${ref}`, detail: 'a top-up credit without its top-up order' })
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits }
 
 export interface AuditReport {
   violations: Violation[]

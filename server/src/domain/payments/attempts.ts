@@ -5,6 +5,7 @@ import { ORDER_MSG } from '../orders/box-orders.js'
 import { lockUser } from '../locks.js'
 import { lockedShipPayableById, shipPayableById } from '../shipping/ship-payable.js'
 import { Refusal } from '../refusal.js'
+import { lockedTopupPayableById, topupPayableById } from '../topups/topup-orders.js'
 import { moveBalance } from '../wallet/ledger.js'
 import type { PayableOrder, SettleContext, Settlement } from './payable.js'
 import {
@@ -30,6 +31,7 @@ type ReadPayable = (tx: Db, orderId: number) => Promise<PayableOrder | null>
 const PAYABLE_KINDS: Record<PaymentOrderKind, { read: ReadPayable; lock: ReadPayable }> = {
   box: { read: boxPayableById, lock: lockedBoxPayableById },
   freight: { read: shipPayableById, lock: lockedShipPayableById },
+  topup: { read: topupPayableById, lock: lockedTopupPayableById },
 }
 
 async function payableOf(tx: Db, payment: Payment, how: 'read' | 'lock' = 'read'): Promise<PayableOrder> {

@@ -7,12 +7,13 @@ import { boxPayable } from '../orders/box-payable.js'
 import { Refusal } from '../refusal.js'
 import { isShipOrderNum, shipOrderOfUser } from '../shipping/ship-orders.js'
 import { shipPayable } from '../shipping/ship-payable.js'
+import { isTopupOrderNum, lockedTopupOfUser, topupPayable } from '../topups/topup-orders.js'
 import { attemptByTradeNo, settleWithBalance, startPayment } from './attempts.js'
 import type { PayableOrder, SettleContext } from './payable.js'
 
 /*
  * What the app's payment operations ask for, each one step: pay an order (a box order or
- * a shipping order's freight) by a chosen method, and the web form of an attempt.
+ * a shipping order's freight, a top-up) by a chosen method, and the web form of an attempt.
  */
 
 export const PAY_MSG = {
@@ -25,11 +26,12 @@ export type PayStep =
   /** The order string for the phone's payment service. */
   | { method: 'app'; orderId: number; orderString: string }
   /** An attempt whose web form the app fetches by its trade number. */
-  | { method: 'wap'; orderId: number; outTradeNo: string }
+  | { method: 'wap'; orderId: number; outTradeNo: string; orderKind: PayableOrder['kind'] }
 
-/** The user's order of either kind by its number (freight orders have their own prefix), locked. */
+/** The user's order of any kind by its number (freight and top-up orders have their own prefixes), locked. */
 async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string): Promise<PayableOrder> {
   if (isShipOrderNum(orderNum)) return shipPayable(await shipOrderOfUser(tx, userId, { orderNum }, true))
+  if (isTopupOrderNum(orderNum)) return topupPayable(await lockedTopupOfUser(tx, userId, orderNum))
   return boxPayable(await lockedOrderOfUserByNum(tx, userId, orderNum))
 }
 
@@ -50,7 +52,7 @@ export async function payOrder(
     return { method: 'balance', orderId: payable.id, orderNum: input.orderNum }
   }
   const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now, attemptsPerHour: input.attemptsPerHour })
-  if (input.method === 'wap') return { method: 'wap', orderId: order.id, outTradeNo: payment.outTradeNo }
+  if (input.method === 'wap') return { method: 'wap', orderId: order.id, outTradeNo: payment.outTradeNo, orderKind: payable.kind }
   const orderString = input.gateway.appOrderString({
     outTradeNo: payment.outTradeNo,
     amountFen: payment.amountFen,

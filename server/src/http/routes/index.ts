@@ -11,6 +11,7 @@ import { ordersRoutes } from './orders.js'
 import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
+import { walletRoutes } from './wallet.js'
 
 /** One module per server area; each declares its operations with op(). */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -26,6 +27,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   shippingRoutes,
   cabinetRoutes,
   inviteRoutes,
+  walletRoutes,
 ]
 
 /** Registered under /index.php/api. */

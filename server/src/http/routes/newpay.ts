@@ -6,7 +6,8 @@ import { endUnpaid, settlePaidNotice } from '../../domain/payments/attempts.js'
 import { PAY_MSG, payOrder, webPaymentForm } from '../../domain/payments/pay.js'
 import { cryptoRandom } from '../../domain/random.js'
 import { Refusal } from '../../domain/refusal.js'
-import { h5payPath, TRADE_NO } from '../../payments/urls.js'
+import { escapeHtml } from '../../payments/gateway.js'
+import { h5pageUrl, h5payPath, TRADE_NO } from '../../payments/urls.js'
 import { ok, refusalEnvelope, toEnvelope } from '../envelope.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
@@ -51,6 +52,8 @@ export function newpayRoutes(app: FastifyInstance): void {
         random: cryptoRandom,
       })
       if (step.method === 'balance') return ok({ order_id: step.orderId, order_num: step.orderNum, status: 2 }, '支付成功')
+      // A top-up opens its payment in a browser window of its own: an address a plain GET opens.
+      if (step.method === 'wap' && step.orderKind === 'topup') return { url: h5pageUrl(config.publicOrigin, step.outTradeNo), order_id: step.orderId }
       if (step.method === 'wap') return { url: h5payPath(step.outTradeNo), order_id: step.orderId }
       return { data: step.orderString, order_id: step.orderId }
     },
@@ -62,6 +65,16 @@ export function newpayRoutes(app: FastifyInstance): void {
     if (!TRADE_NO.test(tradeNo)) return refusalEnvelope(new Refusal(PAY_MSG.attemptGone))
     const form = await withReadTx(app.deps.db, (tx) => webPaymentForm(tx, { gateway, outTradeNo: tradeNo, publicOrigin: config.publicOrigin, now: app.deps.now() }))
     return form instanceof Refusal ? refusalEnvelope(form) : toEnvelope({ data: form } satisfies WebPayForm)
+  })
+
+  // The same form as a page that submits itself: what a browser window opened on an address shows.
+  app.get<{ Params: { tradeNo: string } }>('/newpay/h5page/:tradeNo', async (request, reply) => {
+    const { tradeNo } = request.params
+    const form = TRADE_NO.test(tradeNo)
+      ? await withReadTx(app.deps.db, (tx) => webPaymentForm(tx, { gateway, outTradeNo: tradeNo, publicOrigin: config.publicOrigin, now: app.deps.now() }))
+      : new Refusal(PAY_MSG.attemptGone)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
+    return webPayPage(form)
   })
 
   // The gateway's asynchronous notification. "success" only once what it says is committed;
@@ -93,4 +106,13 @@ export function newpayRoutes(app: FastifyInstance): void {
       return 'failure'
     }
   })
+}
+
+/** A page that submits the gateway's form at once, or says why there is none. */
+function webPayPage(form: string | Refusal): string {
+  const body =
+    form instanceof Refusal
+      ? `<p>${escapeHtml(form.message)}</p>`
+      : `<p>正在前往支付…</p>${form}<script>document.forms[0].submit()</script><noscript>请允许脚本运行以继续支付</noscript>`
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>支付</title></head><body>${body}</body></html>`
 }

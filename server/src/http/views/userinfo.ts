@@ -7,6 +7,7 @@ export function userinfoView(user: User, yhqCount: number): UserinfoReply {
   return {
     id: user.id,
     balance: yuan(user.balanceFen),
+    refundable: yuan(user.refundableFen),
     tel: user.tel,
     yhqCount,
     nickname: user.nickname,
