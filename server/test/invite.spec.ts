@@ -177,10 +177,10 @@ describe('the invitation link', () => {
 describe('what of a payment counts for the reward', () => {
   it.each([
     ['gateway money', 'app', [], 990],
-    ['a refundable debit', 'balance', [[-990, 1]], 990],
-    ['credit only', 'balance', [[-990, 0]], 0],
-    ['credit first, the rest refundable', 'balance', [[-300, 0], [-690, 1]], 690],
-  ] as const)('%s', async (_name, method, debits, counted) => {
+    ['a refundable debit', 'balance', [['recharge', 990]], 990],
+    ['credit only', 'balance', [['admin_credit', 990]], 0],
+    ['credit first, the rest refundable', 'balance', [['admin_credit', 300], ['recharge', 1000]], 690],
+  ] as const)('%s', async (_name, method, credits, counted) => {
     const { db, drop } = await testDb()
     try {
       const user = await db
@@ -188,11 +188,12 @@ describe('what of a payment counts for the reward', () => {
         .values({ tel: '13800001111', nickname: 'n', headurl: '', idnumber: 1, userx: 'AAAAAAAA', inviter_id: null, password_hash: null, created_at: T0 })
         .returning('id')
         .executeTakeFirstOrThrow()
-      for (const [amount, refundable] of debits) {
-        await db.insertInto('ledger').values({ user_id: user.id, kind: 'purchase', amount_fen: amount, balance_after_fen: 0, ref: 'MH1', created_at: T0, refundable }).execute()
-      }
+      const move = (kind: string, amountFen: number, ref: string) => moveBalance(db, { userId: user.id, amountFen, kind, ref, now: T0 })
+      for (const [kind, amount] of credits) await move(kind, amount, 'T1')
+      if (method === 'balance') await move('purchase', -990, 'MH1')
       // A debit of another order does not count.
-      await db.insertInto('ledger').values({ user_id: user.id, kind: 'purchase', amount_fen: -5, balance_after_fen: 0, ref: 'MH2', created_at: T0, refundable: 1 }).execute()
+      await move('recharge', 5, 'T2')
+      await move('purchase', -5, 'MH2')
       expect(await countedFen(db, { userId: user.id, orderNum: 'MH1' }, { method, amountFen: 990 })).toBe(counted)
     } finally {
       await drop()

@@ -10,8 +10,8 @@ import { rateStanding, rewardFen } from './rates.js'
  * Only money the invitee really paid in counts: what a gateway took, or the refundable
  * part of the balance debit. Shop credit (the value of decomposed goods) spent on the order
  * earns nothing, so nothing random turns into withdrawable commission through a friend.
- * The ledger says which part of a debit was which: its rows for the order carry
- * `refundable`. One reward per order: invite_rewards.order_id is unique, and the
+ * The ledger says which part of a debit was which: every row records the refundable part
+ * after it, so the debit took the difference from the row before. One reward per order: invite_rewards.order_id is unique, and the
  * commission moves only when that row was written.
  */
 
@@ -20,21 +20,31 @@ export const REWARD_KIND = 'reward'
 // Every settled order asks this; most buyers have no inviter and it ends there.
 const inviterQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select('inviter_id').where('id', '=', userId))
 
-const refundableDebitQuery = hotQuery((db: Db, userId: number, ref: string) =>
+// The order's debit with the refundable part before it (the user's previous ledger row) and after it.
+const debitSplitQuery = hotQuery((db: Db, userId: number, ref: string) =>
   db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('ref', '=', ref)
-    .where('amount_fen', '<', 0)
-    .where('refundable', '=', 1),
+    .selectFrom('ledger as l')
+    .select((eb) => [
+      'l.refundable_after_fen as after',
+      eb
+        .selectFrom('ledger as p')
+        .select('p.refundable_after_fen')
+        .whereRef('p.user_id', '=', 'l.user_id')
+        .whereRef('p.id', '<', 'l.id')
+        .orderBy('p.id', 'desc')
+        .limit(1)
+        .as('before'),
+    ])
+    .where('l.user_id', '=', userId)
+    .where('l.ref', '=', ref)
+    .where('l.amount_fen', '<', 0),
 )
 
-/** What of the order's payment earns commission, in fen. */
+/** What of the order's payment earns commission, in fen: the gateway's money, or the refundable part the debit took. */
 export async function countedFen(tx: Db, order: Pick<BoxOrder, 'userId' | 'orderNum'>, payment: Pick<Payment, 'method' | 'amountFen'>): Promise<number> {
   if (payment.method !== 'balance') return payment.amountFen
-  const [row] = await refundableDebitQuery(tx, order.userId, order.orderNum)
-  return 0 - Number(row?.total ?? 0)
+  const rows = await debitSplitQuery(tx, order.userId, order.orderNum)
+  return rows.reduce((sum, r) => sum + Math.max(0, Number(r.before ?? 0) - Number(r.after)), 0)
 }
 
 export async function friendsInvited(tx: Db, inviterId: number): Promise<number> {
