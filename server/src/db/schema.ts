@@ -504,6 +504,26 @@ export interface PayoutApplicationsTable {
 export type PayoutApplicationRow = Selectable<PayoutApplicationsTable>
 export type NewPayoutApplicationRow = Insertable<PayoutApplicationsTable>
 
+/** A bank card or Alipay account a user is paid to; one default per kind. */
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'alipay' | 'bank'
+  bank: string
+  account_no: string
+  holder_name: string
+  is_default: Generated<number>
+  created_at: number
+}
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+
+/** The operators' list of banks a card may be of, in the order offered. */
+export interface PayoutBanksTable {
+  id: Generated<number>
+  name: string
+  position: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -540,4 +560,6 @@ export interface Database {
   cabinet_record_units: CabinetRecordUnitsTable
   commission_ledger: CommissionLedgerTable
   payout_applications: PayoutApplicationsTable
+  payout_accounts: PayoutAccountsTable
+  payout_banks: PayoutBanksTable
 }

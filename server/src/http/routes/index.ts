@@ -7,6 +7,7 @@ import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
 import { ordersRoutes } from './orders.js'
+import { payoutRoutes } from './payouts.js'
 import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
@@ -24,6 +25,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   ordersRoutes,
   shippingRoutes,
   cabinetRoutes,
+  payoutRoutes,
 ]
 
 /** Registered under /index.php/api. */
