@@ -11,10 +11,13 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountForm: typeof import('./src/components/payout/AccountForm.vue')['default']
+    AccountRows: typeof import('./src/components/payout/AccountRows.vue')['default']
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
     CabinetGoodsRow: typeof import('./src/components/cabinet/CabinetGoodsRow.vue')['default']
     CabinetPopup: typeof import('./src/components/cabinet/CabinetPopup.vue')['default']
     ColumnFrame: typeof import('./src/components/column/ColumnFrame.vue')['default']
+    DrawDetailRows: typeof import('./src/components/payout/DrawDetailRows.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     Goods: typeof import('./src/components/goods.vue')['default']
     GoodsCarousel: typeof import('./src/components/lucky/GoodsCarousel.vue')['default']
@@ -40,6 +43,7 @@ declare module 'vue' {
     VanIcon: typeof import('@/components/icon/Icon.vue')['default']
     VanLoading: typeof import('vant/es')['Loading']
     VanOverlay: typeof import('vant/es')['Overlay']
+    VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSearch: typeof import('vant/es')['Search']

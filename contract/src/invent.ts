@@ -1,4 +1,4 @@
-import { open, signedIn, type Money, type NoFields, type PageFields } from './operation.js'
+import { open, signedIn, type Money, type NoFields, type PageFields, type Paged } from './operation.js'
 
 /** 1 bank cards, 2 Alipay accounts. */
 export type BankType = 1 | 2
@@ -12,10 +12,59 @@ export interface PayoutAccountFields {
   is_default: number
 }
 
+/** A payout account as `cardList` lists it. */
+export interface PayoutAccount {
+  card_id: number
+  /** The bank's name, or "支付宝". */
+  bank: string
+  /** The card number or Alipay account in full: only its owner ever receives it. */
+  card: string
+  name: string
+  /** 1 the default of its kind, else 0. */
+  is_default: number
+}
+
+export type PayoutAccountDetail = Omit<PayoutAccount, 'card_id'>
+
+/** 0 under review, 1 paid out (approved), 2 rejected. */
+export type PayoutStatus = 0 | 1 | 2
+
+/** One application in the records. */
+export interface DrawRecordRow {
+  id: number
+  add_time: string
+  money: Money
+  status: PayoutStatus
+  /** "审核中", "已退款" or "已通过", "已驳回". */
+  statusVal: string
+}
+
+export interface DrawRecordPage {
+  order_num: Paged<DrawRecordRow>
+}
+
+/** One application in full, with the account as it was when applying. */
+export interface DrawDetail extends DrawRecordRow {
+  /** 2 an Alipay account, 1 a bank card. */
+  bank_type: BankType
+  detail: { bank: string; card: string; name: string }
+  tel: string
+  draw_type: 1 | 2
+  /** Why it was rejected; empty otherwise. */
+  reason: string
+}
+
+/** The rules an application is held to. */
+export interface DrawInfo {
+  min_money: Money
+  day_times: number
+}
+
 /** An application to withdraw: the amount as typed, the SMS code, the account in use. */
 export interface WithdrawalFields {
   money: string
-  draw_type: number | string
+  /** Left out by the simple form, which means 1. */
+  draw_type?: number | string
   vercode: string
   bank: string
   card: string
@@ -51,19 +100,20 @@ export interface TopUpOrder {
 }
 
 export const invent = {
-  addcard: signedIn<PayoutAccountFields>('/invent/addcard', 'authType'),
-  cardList: signedIn<{ bank_type: BankType }>('/invent/cardList', 'authType'),
-  carddetail: signedIn<{ card_id: number | string }>('/invent/carddetail', 'authType'),
-  deleteCard: signedIn<{ card_id: number | string }>('/invent/deleteCard', 'authType'),
-  /** `status` -1 for all; `draw_type` 1 or 2, left out by the commission records. */
-  drawRecord: signedIn<PageFields & { status: number; draw_type?: number }>('/Invent/drawRecord', 'authType'),
-  getBanklist: signedIn<NoFields>('/invent/getBanklist', 'authType'),
-  getCandraw: signedIn<NoFields>('/invent/getCandraw', 'authType'),
-  getDrawDetail: signedIn<{ record_id: number | string }>('/Invent/drawDetail', 'authType'),
+  addcard: signedIn<PayoutAccountFields, null>('/invent/addcard', 'authType'),
+  cardList: signedIn<{ bank_type: BankType }, PayoutAccount[]>('/invent/cardList', 'authType'),
+  carddetail: signedIn<{ card_id: number | string }, PayoutAccountDetail>('/invent/carddetail', 'authType'),
+  deleteCard: signedIn<{ card_id?: number | string }, null>('/invent/deleteCard', 'authType'),
+  /** `status` -1 for all; `draw_type` 1 or 2, left out by the commission records (which means 2). */
+  drawRecord: signedIn<PageFields & { status: number; draw_type?: number }, DrawRecordPage>('/Invent/drawRecord', 'authType'),
+  getBanklist: signedIn<NoFields, string[]>('/invent/getBanklist', 'authType'),
+  /** `draw_type` (1 when absent) names the kind whose daily applications are counted. */
+  getCandraw: signedIn<{ draw_type?: number }, { can: number }>('/invent/getCandraw', 'authType'),
+  getDrawDetail: signedIn<{ record_id: number | string }, DrawDetail>('/Invent/drawDetail', 'authType'),
   getPayMoneyList: signedIn<NoFields, TopUpAmount[]>('/invent/getPayMoneyList', 'toggle'),
-  initDrawOrder: signedIn<WithdrawalFields>('/invent/initDrawOrder', 'toggle'),
+  initDrawOrder: signedIn<WithdrawalFields, null>('/invent/initDrawOrder', 'toggle'),
   initInventOrder: signedIn<TopUpFields, TopUpOrder>('/invent/initInventOrder', 'toggle'),
-  modifyCard: signedIn<PayoutAccountFields & { card_id: number | string }>('/invent/modifyCard', 'authType'),
+  modifyCard: signedIn<PayoutAccountFields & { card_id: number | string }, null>('/invent/modifyCard', 'authType'),
   // Called by no page.
-  drawInfo: open('/Invent/drawInfo', 'toggle'),
+  drawInfo: open<NoFields, DrawInfo>('/Invent/drawInfo', 'toggle'),
 }

@@ -2,7 +2,8 @@ import { open, signedIn, type NoFields } from './operation.js'
 
 export const msg = {
   /** A code to the user's own phone, for a withdrawal. */
-  drawmsg: signedIn<NoFields>('/msg/drawmsg', 'toggle'),
+  /** Sends a payout code to the account's own number. */
+  drawmsg: signedIn<NoFields, null>('/msg/drawmsg', 'toggle'),
   getForVcode: open<{ tel: string }>('/msg/zhaohuiSms', 'toggle'),
   getRegVcode: open<{ tel: string }>('/msg/sendRegSms', 'toggle'),
   /** Sends a sign-in code; the reply says so in `msg`. */

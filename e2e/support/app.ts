@@ -153,3 +153,17 @@ export async function firstSeries(request: APIRequestContext): Promise<{ id: num
   const [first] = (await reply.json()).data.manghelist as { id: number; name: string; price: string }[]
   return first
 }
+
+/**
+ * Money paid in, as a top-up through the phone payment service of the sandbox: the package of
+ * `yuan` paid for and confirmed on its sheet. Refundable, unlike an operator's credit.
+ */
+export async function topUp(request: APIRequestContext, token: string, yuan: string): Promise<void> {
+  const post = async (path: string, form: Record<string, string>) => (await (await request.post(`${baseUrl()}${path}`, { form })).json()) as { code: number; msg: string; data: unknown }
+  const order = await post('/index.php/api/invent/initInventOrder', { token, pay_price: yuan, price: yuan, pay_type: 'alipay' })
+  if (order.code !== 1) throw new Error(`initInventOrder refused: ${order.msg}`)
+  const pay = await post('/index.php/api/newpay/pay', { token, order_num: (order.data as { order_num: string }).order_num, paytype_id: '2' })
+  if (pay.code !== 1) throw new Error(`newpay refused: ${pay.msg}`)
+  const paid = await post('/sandbox/app/pay', { order_string: (pay.data as { data: string }).data, result: 'confirm' })
+  if (paid.code !== 1) throw new Error(`the sandbox refused: ${paid.msg}`)
+}

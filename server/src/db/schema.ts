@@ -547,6 +547,26 @@ export interface TopupOrdersTable {
 }
 export type TopupOrderRow = Selectable<TopupOrdersTable>
 
+/** A bank card or Alipay account a user is paid to; one default per kind. */
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'alipay' | 'bank'
+  bank: string
+  account_no: string
+  holder_name: string
+  is_default: Generated<number>
+  created_at: number
+}
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+
+/** The operators' list of banks a card may be of, in the order offered. */
+export interface PayoutBanksTable {
+  id: Generated<number>
+  name: string
+  position: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -586,4 +606,6 @@ export interface Database {
   invite_rewards: InviteRewardsTable
   topup_packages: TopupPackagesTable
   topup_orders: TopupOrdersTable
+  payout_accounts: PayoutAccountsTable
+  payout_banks: PayoutBanksTable
 }

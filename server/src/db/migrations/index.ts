@@ -9,8 +9,9 @@ import { cabinet } from './2026-12-25-007-cabinet.js'
 import { cabinetRecords } from './2026-12-25-008-cabinet-records.js'
 import { storefrontReads } from './2026-12-25-011-storefront-reads.js'
 import { commissionPayouts } from './2026-12-25-013-commission-payouts.js'
-import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
 import { inviteRewards } from './2026-12-25-016-invite-rewards.js'
+import { payoutAccounts } from './2026-12-25-015-payout-accounts.js'
+import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
 
 /**
  * Every migration, by its frozen name. Names sort in the order they run; add new
@@ -28,5 +29,6 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-011-storefront-reads': storefrontReads,
   '2026-12-25-013-commission-payouts': commissionPayouts,
   '2026-12-25-014-refundable-topups': refundableTopups,
+  '2026-12-25-015-payout-accounts': payoutAccounts,
   '2026-12-25-016-invite-rewards': inviteRewards,
 }

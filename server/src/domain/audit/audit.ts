@@ -3,6 +3,7 @@ import type { BoxState } from '../../db/schema.js'
 import { formatFen } from '../../money.js'
 import { TOPUP_ORDER_PREFIX } from '../topups/topup-orders.js'
 import { LEDGER_KINDS } from '../wallet/ledger.js'
+import { payoutHolds } from '../payouts/audit.js'
 
 /*
  * The books, checked against themselves on the live database. Each check reads what it
@@ -544,7 +545,7 @@ export async function topupCredits(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits }
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds }
 
 export interface AuditReport {
   violations: Violation[]

@@ -8,6 +8,7 @@ import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
 import { ordersRoutes } from './orders.js'
+import { payoutRoutes } from './payouts.js'
 import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
 import { userinfoRoutes } from './userinfo.js'
@@ -28,6 +29,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   cabinetRoutes,
   inviteRoutes,
   walletRoutes,
+  payoutRoutes,
 ]
 
 /** Registered under /index.php/api. */
