@@ -13,11 +13,25 @@ import { buyer, makeSeries, purchase, type Buyer } from './fixtures/shop.js'
 
 let t: TestApp
 let alice: Buyer
+/**
+ * Set by the tests of the ledger's rules, whose refund holds and returns stand without the
+ * payout applications that would make them (the payouts' own tests make real ones): the audit
+ * at the end leaves out only that check for them.
+ */
+let bareRefundMoves = false
 beforeEach(async () => {
-  t = await testApp()
+  bareRefundMoves = false
+  t = await testApp({ audit: false })
   alice = await buyer(t, '13800001111')
 })
-afterEach(() => t.close())
+afterEach(async () => {
+  try {
+    const { violations } = await runAudit(t.db)
+    expect(violations.filter((v) => !(bareRefundMoves && v.check === 'payout_hold'))).toEqual([])
+  } finally {
+    await t.close()
+  }
+})
 
 const move = (userId: number, amountFen: number, kind: string) =>
   withWriteTx(t.db, (tx) => moveBalance(tx, { userId, amountFen, kind, ref: `test-${kind}`, now: t.clock.now }))
@@ -38,6 +52,7 @@ describe('two kinds of money in one balance', () => {
   })
 
   it('refunds none of a credit-only balance and at most the refundable part of a mixed one', async () => {
+    bareRefundMoves = true
     await move(alice.id, 5_000, 'bonus')
     await move(alice.id, 2_000, 'admin_credit')
     expect(await refundableOf(t.db, alice.id)).toBe(0)
@@ -51,6 +66,7 @@ describe('two kinds of money in one balance', () => {
   })
 
   it('holds to 0 ≤ refundable ≤ balance and to the ledger under any sequence of moves', async () => {
+    bareRefundMoves = true
     const kinds = ['recharge', 'bonus', 'admin_credit', 'refund', 'purchase', 'freight', 'payout_hold', 'payout_return'] as const
     const debits = new Set(['purchase', 'freight', 'payout_hold'])
     await fc.assert(
@@ -73,7 +89,7 @@ describe('two kinds of money in one balance', () => {
       }),
       { numRuns: 25 },
     )
-    expect((await runAudit(t.db)).violations).toEqual([])
+    expect((await runAudit(t.db)).violations.filter((v) => v.check !== 'payout_hold')).toEqual([])
   })
 })
 
