@@ -122,9 +122,14 @@ export interface FeedbackFields {
   qq: string
 }
 
+/** Where the operators' web chat is. */
+export interface CustomerServiceReply {
+  url: string
+}
+
 export const main = {
-  addFeedback: open<FeedbackFields>('/main/feedback', 'toggle'),
-  getCustomerService: tokenIfAny<NoFields>('/main/CustomerService', 'toggle'),
+  addFeedback: open<FeedbackFields, null>('/main/feedback', 'toggle'),
+  getCustomerService: tokenIfAny<NoFields, CustomerServiceReply>('/main/CustomerService', 'toggle'),
   getHaibao: signedIn<NoFields>('/main/haibao', 'authType'),
   getHelpDetail: open<{ id: number | string }, HelpDetailReply>('/main/helpdetail', 'toggle'),
   getMaindata: open<{ version: string }, MaindataReply>('/main/maindata', 'toggle'),

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { addressRoutes } from './addresses.js'
+import { billsRoutes } from './bills.js'
 import { cabinetRoutes } from './cabinet.js'
+import { feedbackRoutes } from './feedback.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
+import { noticesRoutes } from './notices.js'
 import { ordersRoutes } from './orders.js'
 import { shippingRoutes } from './shipping.js'
 import { userRoutes } from './user.js'
@@ -24,6 +27,9 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   ordersRoutes,
   shippingRoutes,
   cabinetRoutes,
+  billsRoutes,
+  noticesRoutes,
+  feedbackRoutes,
 ]
 
 /** Registered under /index.php/api. */
