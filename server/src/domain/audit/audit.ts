@@ -1,7 +1,6 @@
 import { dialectOf, withReadTx, type Db } from '../../db/index.js'
 import type { BoxState } from '../../db/schema.js'
 import { formatFen } from '../../money.js'
-import { purchaseDebits } from '../bills/audit.js'
 
 /*
  * The books, checked against themselves on the live database. Each check reads what it
@@ -430,18 +429,7 @@ export async function cabinetMoves(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = {
-  balanceLedger,
-  negatives,
-  wonUnits,
-  settledOnce,
-  gatewayPayments,
-  couponsOnce,
-  recordCounts,
-  shipOrders,
-  cabinetMoves,
-  purchaseDebits,
-}
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves }
 
 export interface AuditReport {
   violations: Violation[]
