@@ -20,6 +20,7 @@ declare module 'vue' {
     Goods: typeof import('./src/components/goods.vue')['default']
     GoodsCarousel: typeof import('./src/components/lucky/GoodsCarousel.vue')['default']
     Icon: typeof import('./src/components/icon/Icon.vue')['default']
+    InviteSharePanel: typeof import('./src/components/invite/InviteSharePanel.vue')['default']
     Jiangpin: typeof import('./src/components/jiangpin.vue')['default']
     LffBarrage: typeof import('./src/components/lffBarrage.vue')['default']
     LoadMore: typeof import('./src/components/LoadMore.vue')['default']

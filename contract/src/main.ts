@@ -130,7 +130,8 @@ export interface CustomerServiceReply {
 export const main = {
   addFeedback: open<FeedbackFields, null>('/main/feedback', 'toggle'),
   getCustomerService: tokenIfAny<NoFields, CustomerServiceReply>('/main/CustomerService', 'toggle'),
-  getHaibao: signedIn<NoFields>('/main/haibao', 'authType'),
+  // value: the address of the poster's background picture.
+  getHaibao: signedIn<NoFields, TextReply>('/main/haibao', 'authType'),
   getHelpDetail: open<{ id: number | string }, HelpDetailReply>('/main/helpdetail', 'toggle'),
   getMaindata: open<{ version: string }, MaindataReply>('/main/maindata', 'toggle'),
   getMhRule: open<NoFields, TextReply>('/main/khguize', 'toggle'),

@@ -16,6 +16,40 @@ export interface UserinfoReply {
   userx: string
 }
 
+/** The user's invitation figures. */
+export interface MyInviteReply {
+  /** The personal invitation link. */
+  inviteUrl: string
+  /** Friends invited. */
+  inviteCount: number
+  /** Rewards earned in all. */
+  all: Money
+  /** Commission that can be withdrawn. */
+  yjbalance: Money
+  /** The commission rate now, percent. */
+  now_rate: number
+  /** The next higher rate, percent; `now_rate` at the top tier. */
+  next_rate: number
+  /** Friends still to invite to reach `next_rate`; 0 at the top tier. */
+  zaiyaoqing: number
+}
+
+/** One reward an invitee's order earned. */
+export interface InviteRewardRow {
+  /** The invitee's name; a phone number shows masked. */
+  userInfo: string
+  /** Its first two characters name the level ("一级奖励"). */
+  extra: string
+  jiangli: Money
+  add_time: string
+}
+
+export interface InviteRewardsReply {
+  data: InviteRewardRow[]
+  /** Rows in all pages. */
+  total: number
+}
+
 /** A delivery address as its form sends it: texts as typed, the region by its GB/T 2260 codes (2, 4 and 6 digits). */
 export interface AddressFields {
   name: string
@@ -70,13 +104,13 @@ export const userinfo = {
   balanceWaterDetail: signedIn<PageFields>('/userinfo/balanceWater', 'authType'),
   deleteAddress: signedIn<AddressIdFields, null>('/userinfo/deleteAddress', 'authType'),
   getAdressDetail: signedIn<AddressIdFields, AddressDetail>('/userinfo/getAdressDetail', 'toggle'),
-  getInviteJiangliList: signedIn<PageFields>('/userinfo/getInviteJiangliList', 'toggle'),
+  getInviteJiangliList: signedIn<PageFields, InviteRewardsReply>('/userinfo/getInviteJiangliList', 'toggle'),
   // Marked 'toggle', yet only a signed-in user has figures.
   getUserinfo: signedIn<NoFields, UserinfoReply>('/userinfo/getUserinfo', 'toggle'),
   listAddress: signedIn<NoFields, DeliveryAddress[]>('/userinfo/getUserAddress', 'authType'),
   // The address form's "定位": the server asks the map service, so its key stays a server setting.
   reverseGeocode: signedIn<PlaceFields, GeocodeReply>('/userinfo/geocoder', 'toggle'),
-  myInvite: signedIn<NoFields>('/userinfo/myInvite', 'toggle'),
+  myInvite: signedIn<NoFields, MyInviteReply>('/userinfo/myInvite', 'toggle'),
   saveAddress: signedIn<AddressFields & AddressIdFields, null>('/userinfo/saveAddress', 'authType'),
   setDefaulstAddress: signedIn<AddressIdFields, null>('/userinfo/setDefaulstAddress', 'authType'),
   settel: signedIn<{ tel: string; vercode: string }>('/userinfo/settel', 'authType'),

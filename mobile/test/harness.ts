@@ -3,6 +3,8 @@ import { bootApp } from '@/app/boot'
 import type { Navigation } from '@/app/navigation'
 import {
   installPlatform,
+  fakeAlbum,
+  fakePainter,
   fakeBrowser,
   fakeClipboard,
   fakeConfig,
@@ -65,6 +67,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     resize: fakeResize(),
     clipboard: fakeClipboard(),
     location: fakeLocation(),
+    painter: fakePainter(),
+    album: fakeAlbum(),
   }
   installPlatform(fakes)
   resetGlobalData()

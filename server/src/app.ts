@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
+import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { DEMO_SERVICE_PATH, type Config } from './config.js'
 import type { Db } from './db/index.js'
@@ -27,8 +28,16 @@ export const REDACT_PATHS = [
   ...['token', 'vercode', 'pwd', 'password'].flatMap((name) => [`req.body.${name}`, `body.${name}`, `fields.${name}`]),
 ]
 
+/**
+ * The log is written to stdout through a buffer of 4 KiB, flushed when full, every few
+ * hundred milliseconds and when the process exits: a line per request written synchronously
+ * costs a quarter of a simple read's throughput. A process killed outright (SIGKILL) loses
+ * at most the buffer's last lines.
+ */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  setInterval(() => stream.flush(), 250).unref()
+  return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream }
 }
 
 /**
@@ -101,7 +110,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('deps', deps)
 
   installErrorHandling(app)
-  app.addHook('onRequest', async (request, reply) => securityHeaders(request, reply))
+  // Hooks of every request take the callback form: an async hook costs a promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request, reply)
+    done()
+  })
   app.register(fastifyFormbody)
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -112,8 +125,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     }
   })
   // Every route, the sandbox's and the gateway's too: a NUL never reaches a query.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.query) || holdsNul(request.body)) throw new Refusal(MSG.badParams)
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.query) || holdsNul(request.body) ? new Refusal(MSG.badParams) : undefined)
   })
   app.register(fastifyCompress, { globalDecompression: false, threshold: 1024 })
   app.register(fastifyRateLimit, {

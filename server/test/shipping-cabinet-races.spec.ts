@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { withWriteTx, type Db } from '../src/db/index.js'
+import { withWriteTx } from '../src/db/index.js'
+import { decomposeUnits, giveUnits as giveAway } from '../src/domain/cabinet/moves.js'
 import { payFromBalance } from '../src/domain/payments/pay.js'
 import { cryptoRandom } from '../src/domain/random.js'
 import { Refusal } from '../src/domain/refusal.js'
@@ -11,16 +12,8 @@ import { giveAddress, giveUnits } from './fixtures/cabinet.js'
 /*
  * One unit, three ways out of the cabinet at once: given to another user, decomposed, and
  * shipped (ordered and paid). Exactly one wins each round; the audit at close checks the
- * units, records, orders and money. The cabinet's moves come from their own module, which
- * this test finds at run time, so that it runs wherever that module is built.
+ * units, records, orders and money.
  */
-
-interface Moves {
-  decomposeUnits(tx: Db, input: { userId: number; ids: number[]; now: number }): Promise<unknown>
-  giveUnits(tx: Db, input: { userId: number; tel: string; ids: number[]; now: number }): Promise<unknown>
-}
-const MOVES_MODULE = '../src/domain/cabinet/moves.js'
-const moves = (await import(/* @vite-ignore */ MOVES_MODULE).catch(() => null)) as Moves | null
 
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '')
 const ROUNDS = onPostgres ? 200 : 1000
@@ -47,8 +40,7 @@ const won = async (work: () => Promise<unknown>) => {
   }
 }
 
-it.skipIf(!moves)(`give, decompose and ship-order of one unit at once: exactly one wins, ${ROUNDS} rounds`, async () => {
-  const { decomposeUnits, giveUnits: giveAway } = moves!
+it(`give, decompose and ship-order of one unit at once: exactly one wins, ${ROUNDS} rounds`, async () => {
   const [alice, bob] = await buyers(t, 2, ROUNDS * 40_00)
   const bobTel = (await t.db.selectFrom('users').select('tel').where('id', '=', bob.id).executeTakeFirstOrThrow()).tel
   const addressId = await giveAddress(t.db, alice.id)

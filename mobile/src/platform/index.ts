@@ -8,11 +8,13 @@ import { webHistory, fakeHistory, type HistoryFacility } from './history'
 import { webHttp, type HttpFacility } from './http'
 import { webLocation, fakeLocation, type LocationFacility, type Place } from './location'
 import { webModal, fakeModal, type ModalFacility } from './modal'
+import { webPainter, fakePainter, type PainterFacility } from './painter'
 import { webPayment, fakePayment, type PaymentFacility } from './payment'
 import { createPrivacy, webConsentRecord, fakeConsentRecord, type PrivacyFacility } from './privacy'
 import { webRandom, fakeRandom, type RandomFacility } from './random'
 import { webResize, fakeResize, type ResizeFacility } from './resize'
 import { webScreen, fakeScreen, type ScreenFacility } from './screen'
+import { webAlbum, fakeAlbum, type AlbumFacility } from './share'
 import { webSound, fakeSound, type SoundFacility } from './sound'
 import { webStorage, fakeStorage, type StorageFacility } from './storage'
 import { webToastAndLoading, fakeToastAndLoading, type LoadingFacility, type ToastFacility } from './toast'
@@ -40,6 +42,8 @@ export interface Platform {
   resize: ResizeFacility
   clipboard: ClipboardFacility
   location: LocationFacility
+  painter: PainterFacility
+  album: AlbumFacility
 }
 
 /**
@@ -79,8 +83,10 @@ export function webPlatform(): Platform {
     resize: webResize(),
     clipboard: webClipboard(),
     location: webLocation(),
+    painter: webPainter(),
+    album: webAlbum(),
   }
 }
 
-export { fakeBrowser, fakeClipboard, fakeConfig, fakeDevice, fakeFrames, fakeGateway, fakeHistory, fakeLocation, fakeModal, fakePayment, fakeRandom, fakeResize, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
-export type { AppConfig, BrowserFacility, ClipboardFacility, DeviceFacility, FramesFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, LocationFacility, ModalFacility, PaymentFacility, Place, PrivacyFacility, RandomFacility, ResizeFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }
+export { fakeAlbum, fakePainter, fakeBrowser, fakeClipboard, fakeConfig, fakeDevice, fakeFrames, fakeGateway, fakeHistory, fakeLocation, fakeModal, fakePayment, fakeRandom, fakeResize, fakeScreen, fakeSound, fakeStorage, fakeToastAndLoading, fakeConsentRecord }
+export type { AlbumFacility, PainterFacility, AppConfig, BrowserFacility, ClipboardFacility, DeviceFacility, FramesFacility, GatewayFacility, HistoryFacility, HttpFacility, LoadingFacility, LocationFacility, ModalFacility, PaymentFacility, Place, PrivacyFacility, RandomFacility, ResizeFacility, ScreenFacility, SoundFacility, StorageFacility, ToastFacility }

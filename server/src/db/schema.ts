@@ -480,6 +480,20 @@ export interface CommissionLedgerTable {
 }
 export type CommissionLedgerRow = Selectable<CommissionLedgerTable>
 
+/** A reward an inviter earned on one paid order of an invitee (one row per order). */
+export interface InviteRewardsTable {
+  id: Generated<number>
+  inviter_id: number
+  invitee_id: number
+  order_id: number
+  order_num: string
+  counted_fen: number
+  rate: number
+  reward_fen: number
+  level: Generated<number>
+  created_at: number
+}
+
 /** 1 a refund of the balance, 2 a commission withdrawal. */
 export type DrawType = 1 | 2
 /** 0 under review, 1 paid (approved), 2 rejected. */
@@ -554,4 +568,5 @@ export interface Database {
   cabinet_record_units: CabinetRecordUnitsTable
   commission_ledger: CommissionLedgerTable
   payout_applications: PayoutApplicationsTable
+  invite_rewards: InviteRewardsTable
 }

@@ -2,6 +2,7 @@ import { operations, type Operation, type Operations, type SessionRule } from '@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx, type Db } from '../db/index.js'
 import type { User } from '../domain/accounts/accounts.js'
+import { sessionWith, type SessionRider } from '../domain/accounts/sessions.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
 import { refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
@@ -23,7 +24,30 @@ type KeysOf<T> = T extends unknown ? keyof T : never
 /** The schema may read only fields the contract declares; a field it does not know is a compile error. */
 type DeclaredOnly<S extends Schema, N extends OpTarget> = S & Record<Exclude<keyof S, KeysOf<ContractOf<N>['fields']> | 'token'>, never>
 
-export interface OpOptions<S extends Schema, N extends OpTarget> {
+/**
+ * A signed-in operation's read asked together with its session lookup, in one statement
+ * (`sessionWith`): made once per route by `sessionRead`, handed to the handler as `read`.
+ */
+export interface SessionRead<F, T> {
+  readonly run: (tx: Db, token: string, now: number, fields: F) => Promise<{ user: User; value: T } | null>
+}
+
+/**
+ * `args` picks the values the rider binds from the checked fields (compute offsets and
+ * patterns here, not in the rider); `value` reads the rider's column (null when its subquery
+ * found no row).
+ */
+export function sessionRead<F, Args extends unknown[], T>(spec: { args: (fields: F) => Args; rider: SessionRider<Args>; value: (raw: unknown) => T }): SessionRead<F, T> {
+  const lookup = sessionWith(spec.rider)
+  return {
+    run: async (tx, token, now, fields) => {
+      const found = await lookup(tx, token, now, ...spec.args(fields))
+      return found && { user: found.user, value: spec.value(found.rider) }
+    },
+  }
+}
+
+export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined> {
   /** How the form fields the operation reads are checked; others are ignored. */
   fields: DeclaredOnly<S, N>
   /**
@@ -36,12 +60,16 @@ export interface OpOptions<S extends Schema, N extends OpTarget> {
   rateLimit?: { max: number; timeWindowMs: number }
   /** Bytes; the server-wide limit is 64 KiB. */
   bodyLimit?: number
+  /** Signed-in operations only: the reply's read, asked with the session lookup (the handler gets it as `read`). */
+  read?: SessionRead<Infer<S>, T>
 }
 
 type UserFor<M extends SessionRule> = M extends 'required' ? User : M extends 'optional' ? User | null : null
 
-export interface OpContext<S extends Schema, N extends OpTarget> {
+export interface OpContext<S extends Schema, N extends OpTarget, T = undefined> {
   fields: Infer<S>
+  /** What the options' `read` answered for the signed-in user. */
+  read: T
   user: UserFor<ContractOf<N>['session']>
   /** The request's transaction: use it for every query of the operation. */
   tx: Db
@@ -57,7 +85,7 @@ export interface OpContext<S extends Schema, N extends OpTarget> {
 /** The reply the contract declares, or the same with its own msg, or a refusal. */
 export type OpResult<N extends OpTarget> = ContractOf<N>['reply'] | Ok<ContractOf<N>['reply']> | Refusal
 
-export type OpHandler<S extends Schema, N extends OpTarget> = (ctx: OpContext<S, N>) => Promise<OpResult<N>>
+export type OpHandler<S extends Schema, N extends OpTarget, T = undefined> = (ctx: OpContext<S, N, T>) => Promise<OpResult<N>>
 
 /**
  * Serves one operation of the contract: a form-encoded POST at its path (relative to
@@ -66,13 +94,15 @@ export type OpHandler<S extends Schema, N extends OpTarget> = (ctx: OpContext<S,
  * 0); a thrown Refusal rolls the transaction back and answers the same way. Any other error
  * reaches the one error handler: logged, answered with a generic refusal.
  */
-export function op<N extends OpTarget, S extends Schema>(
+export function op<N extends OpTarget, S extends Schema, T = undefined>(
   app: FastifyInstance,
   target: N,
-  options: OpOptions<S, N>,
-  handler: OpHandler<S, N>,
+  options: OpOptions<S, N, T>,
+  handler: OpHandler<S, N, T>,
 ): void {
   const { path, session } = (typeof target === 'string' ? operations[target as OpName] : target) as Operation<unknown, unknown>
+  const { read } = options
+  if (read && session !== 'required') throw new Error(`${path}: a session read needs an operation that requires a session`)
   const schema: Schema = options.fields
   const txMode = options.tx ?? 'write'
   app.post(
@@ -97,14 +127,19 @@ export function op<N extends OpTarget, S extends Schema>(
 
       const run = async (tx: Db): Promise<unknown> => {
         let user: User | null = null
-        if (session !== 'none') {
+        let value: unknown
+        if (read && token !== undefined && !fieldRefusal) {
+          const found = await read.run(tx, token, now, fields!)
+          if (found) ({ user, value } = found)
+          else return sessionExpired()
+        } else if (session !== 'none') {
           user = await sessionUser(tx, token, now)
           if (user === null && session === 'required') return sessionExpired()
         }
         // A signed-out user is sent to sign in before being told about a field.
         if (fieldRefusal) return fieldRefusal
-        const ctx = { fields: fields!, user, tx, token, ip: request.ip, now, deps, log: request.log }
-        return handler(ctx as OpContext<S, N>)
+        const ctx = { fields: fields!, read: value, user, tx, token, ip: request.ip, now, deps, log: request.log }
+        return handler(ctx as OpContext<S, N, T>)
       }
 
       // Answers that need no database.

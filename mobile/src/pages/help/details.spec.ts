@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { barTitle, noReply, ok, openPage, refuse, type TestApp } from '../../../test/kit'
 
 let app: TestApp
+/** What the user centre below asks for itself. */
+const USER_CENTRE_READS = new Set(['/main/CustomerService', '/main/getYoulike', '/main/maindata'])
 const bar = barTitle
 const body = () => app.page().querySelector('.rich-text')?.innerHTML ?? ''
 
@@ -19,7 +21,7 @@ describe('help details', () => {
     expect(bar()).toBe(title)
     expect(app.screen.state.title).toBe(title)
     expect(body()).toContain('第一条')
-    expect(app.http.requests.map((r) => [r.path, r.fields])).toEqual([[path, {}]])
+    expect(app.http.requests.filter((r) => !USER_CENTRE_READS.has(r.path)).map((r) => [r.path, r.fields])).toEqual([[path, {}]])
   })
 
   it('a help answer takes its title from the server', async () => {

@@ -9,6 +9,7 @@ import { cabinet } from './2026-12-25-007-cabinet.js'
 import { cabinetRecords } from './2026-12-25-008-cabinet-records.js'
 import { storefrontReads } from './2026-12-25-011-storefront-reads.js'
 import { commissionPayouts } from './2026-12-25-013-commission-payouts.js'
+import { inviteRewards } from './2026-12-25-016-invite-rewards.js'
 import { feedback } from './2026-12-25-018-feedback.js'
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-008-cabinet-records': cabinetRecords,
   '2026-12-25-011-storefront-reads': storefrontReads,
   '2026-12-25-013-commission-payouts': commissionPayouts,
+  '2026-12-25-016-invite-rewards': inviteRewards,
   '2026-12-25-018-feedback': feedback,
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
+import type { Database } from '../../db/schema.js'
 import type { User } from './accounts.js'
 
 const DAY_MS = 24 * 3600_000
@@ -26,23 +27,35 @@ export async function createSession(tx: Db, userId: number, now: number, ttlDays
   return token
 }
 
-// Every signed-in request asks this first: one lookup by the token's unique index, joined to
-// the user by key, with only what User holds (whether a password is set, not its hash).
-const sessionUserQuery = hotQuery((db: Db, tokenHash: string, now: number) =>
-  db
+type SessionScope = ExpressionBuilder<Database, 'sessions' | 'users'>
+
+/**
+ * A read that rides on the session lookup: an expression over the signed-in user's row
+ * (`users.id`), usually a scalar subquery answering a count or one JSON value. `now` is the
+ * request's time; the other arguments are bound as they are (computed before the call).
+ */
+export type SessionRider<Args extends unknown[]> = (db: Db, eb: SessionScope, now: number, ...args: Args) => Expression<unknown>
+
+// One lookup by the token's unique index, joined to the user by key, with only what User
+// holds (whether a password is set, not its hash).
+function sessionSelect(db: Db, tokenHash: string, now: number) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.created_at'])
     .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
-)
+    .where('sessions.expires_at', '>', now)
+}
 
-/** The user a token signs in, or null when it names no unexpired session. */
-export async function userForToken(tx: Db, token: string, now: number): Promise<User | null> {
-  if (token === '' || token.length > 200) return null
-  const [row] = await sessionUserQuery(tx, hashToken(token), now)
-  if (!row) return null
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionSelect>['execute']>>[number]
+
+// Every signed-in request without a rider asks this first.
+const sessionUserQuery = hotQuery(sessionSelect)
+
+const acceptable = (token: string) => token !== '' && token.length <= 200
+
+function userOf(row: SessionRow): User {
   return {
     id: row.id,
     tel: row.tel,
@@ -54,6 +67,29 @@ export async function userForToken(tx: Db, token: string, now: number): Promise<
     balanceFen: Number(row.balance_fen),
     hasPassword: Number(row.has_password) === 1,
     createdAt: Number(row.created_at),
+  }
+}
+
+/** The user a token signs in, or null when it names no unexpired session. */
+export async function userForToken(tx: Db, token: string, now: number): Promise<User | null> {
+  if (!acceptable(token)) return null
+  const [row] = await sessionUserQuery(tx, hashToken(token), now)
+  return row ? userOf(row) : null
+}
+
+/**
+ * The session lookup and a rider in one statement: a signed-in read that needs nothing else
+ * pays one database round (on SQLite one read lock) instead of two, and both answers come
+ * from one state of the database. The rider's value is null when its subquery finds no row.
+ */
+export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>) {
+  const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) =>
+    sessionSelect(db, tokenHash, now).select((eb) => sql<unknown>`${rider(db, eb, now, ...args)}`.as('rider')),
+  )
+  return async (tx: Db, token: string, now: number, ...args: Args): Promise<{ user: User; rider: unknown } | null> => {
+    if (!acceptable(token)) return null
+    const [row] = await query(tx, hashToken(token), now, ...args)
+    return row ? { user: userOf(row), rider: row.rider ?? null } : null
   }
 }
 

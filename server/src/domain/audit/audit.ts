@@ -429,7 +429,55 @@ export async function cabinetMoves(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves }
+/**
+ * Every commission balance equals the sum of its commission ledger rows, and every reward
+ * is one ledger row of the reward's amount for the inviter, on a paid order of someone that
+ * inviter invited; no reward row in the ledger stands alone.
+ */
+export async function commissionBooks(tx: Db): Promise<Violation[]> {
+  const out: Violation[] = []
+  const sums = await tx
+    .selectFrom('commission_ledger')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount_fen').as('total')])
+    .groupBy('user_id')
+    .execute()
+  const byUser = new Map(sums.map((r) => [r.user_id, n(r.total)]))
+  const users = await tx.selectFrom('users').select(['id', 'commission_fen', 'inviter_id']).execute()
+  const inviterOf = new Map(users.map((u) => [u.id, u.inviter_id]))
+  for (const u of users) {
+    const ledger = byUser.get(u.id) ?? 0
+    if (n(u.commission_fen) !== ledger) out.push({ check: 'commission_ledger', subject: `user ${u.id}`, detail: `commission ${formatFen(n(u.commission_fen))}, ledger sums to ${formatFen(ledger)}` })
+    if (n(u.commission_fen) < 0) out.push({ check: 'commission_ledger', subject: `user ${u.id}`, detail: `commission ${formatFen(n(u.commission_fen))}` })
+  }
+  for (const [userId, total] of byUser) {
+    if (!inviterOf.has(userId)) out.push({ check: 'commission_ledger', subject: `user ${userId}`, detail: `commission rows summing to ${formatFen(total)} for no account` })
+  }
+  const rewardRows = await tx.selectFrom('commission_ledger').select(['user_id', 'amount_fen', 'ref']).where('kind', '=', 'reward').execute()
+  const ledgerByRef = new Map<string, { user_id: number; amount_fen: number }[]>()
+  for (const r of rewardRows) ledgerByRef.set(r.ref ?? '', [...(ledgerByRef.get(r.ref ?? '') ?? []), r])
+  const rewards = await tx
+    .selectFrom('invite_rewards as r')
+    .leftJoin('box_orders as o', 'o.id', 'r.order_id')
+    .select(['r.order_num', 'r.inviter_id', 'r.invitee_id', 'r.reward_fen', 'o.user_id as buyer', 'o.status', 'o.order_num as num'])
+    .execute()
+  const rewarded = new Set<string>()
+  for (const r of rewards) {
+    const subject = `reward ${r.order_num}`
+    rewarded.add(r.order_num)
+    const rows = ledgerByRef.get(r.order_num) ?? []
+    if (rows.length !== 1 || rows[0].user_id !== r.inviter_id || n(rows[0].amount_fen) !== n(r.reward_fen)) {
+      out.push({ check: 'commission_reward', subject, detail: `reward ${formatFen(n(r.reward_fen))} to user ${r.inviter_id}, ${rows.length} commission rows` })
+    }
+    if (r.num !== r.order_num || r.status !== 2 || r.buyer !== r.invitee_id) out.push({ check: 'commission_reward', subject, detail: 'not a paid order of the invitee' })
+    if (inviterOf.get(r.invitee_id) !== r.inviter_id || r.inviter_id === r.invitee_id) out.push({ check: 'commission_reward', subject, detail: `user ${r.inviter_id} did not invite user ${r.invitee_id}` })
+  }
+  for (const ref of ledgerByRef.keys()) {
+    if (!rewarded.has(ref)) out.push({ check: 'commission_reward', subject: `reward ${ref}`, detail: 'commission credited with no reward behind it' })
+  }
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks }
 
 export interface AuditReport {
   violations: Violation[]

@@ -1,5 +1,8 @@
+import { sql, type Expression } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
-import type { BoxState, CabinetRecordKind } from '../../db/schema.js'
+import type { BoxState, CabinetRecordKind, ShipOrderStatus } from '../../db/schema.js'
+import type { SessionRider } from '../accounts/sessions.js'
+import { col, fromJson, jsonList, jsonObject, nested } from '../catalogue/json.js'
 import { Refusal } from '../refusal.js'
 
 /*
@@ -9,6 +12,11 @@ import { Refusal } from '../refusal.js'
  */
 
 export const SERIES_NOT_FOUND_MSG = '系列不存在'
+
+/** Whose cabinet a list reads: a bound user id, or the row a session rider joins. */
+type UserRef = Expression<number>
+
+const signedInUser: UserRef = sql.ref<number>('users.id')
 
 /** Units of the user's goods per state: in the cabinet, waiting to be shipped, shipped. */
 export async function boxCounts(tx: Db, userId: number): Promise<Record<BoxState, number>> {
@@ -30,23 +38,27 @@ export interface OrderNums {
   shipped: number
 }
 
-const heldCountQuery = hotQuery((db: Db, userId: number) =>
-  db.selectFrom('cabinet_boxes').select((eb) => eb.fn.countAll<number>().as('k')).where('user_id', '=', userId).where('state', '=', 'held'),
-)
-const shipOrderCountsQuery = hotQuery((db: Db, userId: number) =>
-  db
-    .selectFrom('ship_orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('k')])
-    .where('user_id', '=', userId)
-    .where('status', 'in', [2, 3])
-    .groupBy('status'),
-)
+/**
+ * The user's units held and shipping orders awaiting shipment and shipped, as one JSON
+ * object; `user` is the user's id, bound or (in a session rider) the signed-in row's.
+ */
+function orderNumsJson(db: Db, user: UserRef) {
+  const shipOrders = (status: ShipOrderStatus) =>
+    db.selectFrom('ship_orders').select((eb) => eb.fn.countAll<number>().as('k')).where('ship_orders.user_id', '=', user).where('ship_orders.status', '=', status)
+  return jsonObject(db, {
+    held: db.selectFrom('cabinet_boxes').select((eb) => eb.fn.countAll<number>().as('k')).where('cabinet_boxes.user_id', '=', user).where('cabinet_boxes.state', '=', 'held'),
+    awaiting: shipOrders(2),
+    shipped: shipOrders(3),
+  })
+}
 
-/** The cabinet's counters: units held, and shipping orders awaiting shipment and shipped, as the order list's tabs count them. */
-export async function orderNums(tx: Db, userId: number): Promise<OrderNums> {
-  const [held] = await heldCountQuery(tx, userId)
-  const byStatus = new Map((await shipOrderCountsQuery(tx, userId)).map((r) => [Number(r.status), Number(r.k)]))
-  return { held: Number(held?.k ?? 0), awaiting: byStatus.get(2) ?? 0, shipped: byStatus.get(3) ?? 0 }
+/** The cabinet's counters, read with the session lookup. */
+export const orderNumsRider: SessionRider<[]> = (db) => orderNumsJson(db, signedInUser)
+
+/** What orderNumsRider answered. */
+export function orderNumsOf(rider: unknown): OrderNums {
+  const n = fromJson<Record<keyof OrderNums, number | string>>(rider)
+  return { held: Number(n?.held ?? 0), awaiting: Number(n?.awaiting ?? 0), shipped: Number(n?.shipped ?? 0) }
 }
 
 export interface CabinetSeries {
@@ -61,36 +73,59 @@ export interface CabinetSeries {
   goodsKinds: number
 }
 
-const heldPerSeriesQuery = hotQuery((db: Db, userId: number) =>
-  db
-    .selectFrom('cabinet_boxes')
-    .select(['series_id', (eb) => eb.fn.countAll<number>().as('units'), (eb) => eb.fn.count<number>('goods_id').distinct().as('kinds')])
-    .where('user_id', '=', userId)
-    .where('state', '=', 'held')
-    .groupBy('series_id'),
-)
+/**
+ * The user's held units counted per goods kind in one walk of the cabinet index's (user,
+ * state, series, goods) prefix: grouped in the index's order, so nothing is sorted.
+ */
+function heldKinds(db: Db, user: UserRef) {
+  return db
+    .selectFrom('cabinet_boxes as b')
+    .select(['b.series_id', 'b.goods_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('b.user_id', '=', user)
+    .where('b.state', '=', 'held')
+    .groupBy(['b.series_id', 'b.goods_id'])
+}
+
+function cabinetSeriesJson(db: Db, user: UserRef) {
+  const perSeries = db
+    .selectFrom(heldKinds(db, user).as('k'))
+    .select(['k.series_id', (eb) => eb.fn.sum<number>('k.n').as('units'), (eb) => eb.fn.countAll<number>().as('kinds')])
+    .groupBy('k.series_id')
+  const row = jsonObject(db, {
+    seriesId: col('s.id'),
+    name: col('s.name'),
+    cover: col('s.cover'),
+    units: col('h.units'),
+    kinds: col('h.kinds'),
+    goodsKinds: db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('k')).where('g.series_id', '=', sql.ref<number>('s.id')),
+  })
+  return db
+    .selectFrom(perSeries.as('h'))
+    .innerJoin('series as s', 's.id', 'h.series_id')
+    .select(jsonList(db, row, [sql.ref('s.sort'), sql.ref('s.id')]).as('j'))
+}
+
+/** The series the signed-in user holds units of (as cabinetSeries), read with the session lookup. */
+export const cabinetSeriesRider: SessionRider<[]> = (db) => cabinetSeriesJson(db, signedInUser)
+
+/** What cabinetSeriesRider answered. */
+export function cabinetSeriesOf(rider: unknown): CabinetSeries[] {
+  return (fromJson<Array<Record<keyof CabinetSeries, unknown>>>(rider) ?? []).map((r) => ({
+    seriesId: Number(r.seriesId),
+    name: String(r.name),
+    cover: String(r.cover),
+    units: Number(r.units),
+    kinds: Number(r.kinds),
+    goodsKinds: Number(r.goodsKinds),
+  }))
+}
+
+const cabinetSeriesQuery = hotQuery((db: Db, userId: number) => db.selectNoFrom(sql<unknown>`${cabinetSeriesJson(db, sql.val(userId))}`.as('j')))
 
 /** The series of which the user holds at least one unit, in the shop's order. */
 export async function cabinetSeries(tx: Db, userId: number): Promise<CabinetSeries[]> {
-  const held = await heldPerSeriesQuery(tx, userId)
-  if (held.length === 0) return []
-  const ids = held.map((h) => h.series_id)
-  const series = await tx.selectFrom('series').select(['id', 'name', 'cover', 'sort']).where('id', 'in', ids).orderBy('sort').orderBy('id').execute()
-  const kinds = new Map(
-    (
-      await tx
-        .selectFrom('goods')
-        .select(['series_id', (eb) => eb.fn.countAll<number>().as('k')])
-        .where('series_id', 'in', ids)
-        .groupBy('series_id')
-        .execute()
-    ).map((r) => [r.series_id, Number(r.k)]),
-  )
-  const bySeries = new Map(held.map((h) => [h.series_id, h]))
-  return series.map((s) => {
-    const h = bySeries.get(s.id)!
-    return { seriesId: s.id, name: s.name, cover: s.cover, units: Number(h.units), kinds: Number(h.kinds), goodsKinds: kinds.get(s.id) ?? 0 }
-  })
+  const [row] = await cabinetSeriesQuery(tx, userId)
+  return cabinetSeriesOf(row?.j)
 }
 
 export interface GoodsHolding {
@@ -140,32 +175,43 @@ function goodsOf(g: { id: number; name: string; pic: string; price_fen: number; 
   return { goodsId: g.id, name: g.name, pic: g.pic, priceFen: Number(g.price_fen), decomposeFen: Number(g.decompose_fen) }
 }
 
-// In the index's own order (series, goods, id), so SQLite reads it without sorting; each
-// kind's box ids still come lowest first.
-const heldUnitsQuery = hotQuery((db: Db, userId: number) =>
-  db
-    .selectFrom('cabinet_boxes')
-    .select(['id', 'goods_id'])
-    .where('user_id', '=', userId)
-    .where('state', '=', 'held')
-    .orderBy('series_id')
-    .orderBy('goods_id')
-    .orderBy('id'),
-)
+// Each kind held with its box ids, gathered in one walk of the cabinet index's (user, state,
+// series, goods) prefix, grouped in its order. The ids are put in order in code: an ordered
+// aggregate would sort every group.
+function cabinetGoodsJson(db: Db, user: UserRef) {
+  const held = db
+    .selectFrom('cabinet_boxes as b')
+    .select(['b.goods_id', jsonList(db, sql.ref('b.id')).as('ids')])
+    .where('b.user_id', '=', user)
+    .where('b.state', '=', 'held')
+    .groupBy(['b.series_id', 'b.goods_id'])
+  const row = jsonObject(db, {
+    goodsId: col('g.id'),
+    name: col('g.name'),
+    pic: col('g.pic'),
+    priceFen: col('g.price_fen'),
+    decomposeFen: col('g.decompose_fen'),
+    boxIds: nested(db, sql.ref('h.ids')),
+  })
+  return db
+    .selectFrom(held.as('h'))
+    .innerJoin('goods as g', 'g.id', 'h.goods_id')
+    .select(jsonList(db, row, [sql.ref('g.series_id'), sql.ref('g.sort'), sql.ref('g.id')]).as('j'))
+}
 
-/** Every goods kind the user holds, with its units, in the shop's order (series, then goods). */
-export async function cabinetGoods(tx: Db, userId: number): Promise<GoodsHolding[]> {
-  const boxes = groupBoxes(await heldUnitsQuery(tx, userId))
-  if (boxes.size === 0) return []
-  const goods = await tx
-    .selectFrom('goods')
-    .select(['id', 'name', 'pic', 'price_fen', 'decompose_fen'])
-    .where('id', 'in', [...boxes.keys()])
-    .orderBy('series_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return goods.map((g) => ({ ...goodsOf(g), boxIds: boxes.get(g.id)! }))
+/** Every goods kind the signed-in user holds (as cabinetGoods), read with the session lookup. */
+export const cabinetGoodsRider: SessionRider<[]> = (db) => cabinetGoodsJson(db, signedInUser)
+
+/** What cabinetGoodsRider answered: every goods kind held, with its units, in the shop's order (series, then goods). */
+export function cabinetGoodsOf(rider: unknown): GoodsHolding[] {
+  return (fromJson<Array<Record<keyof GoodsHolding, unknown>>>(rider) ?? []).map((g) => ({
+    goodsId: Number(g.goodsId),
+    name: String(g.name),
+    pic: String(g.pic),
+    priceFen: Number(g.priceFen),
+    decomposeFen: Number(g.decomposeFen),
+    boxIds: (g.boxIds as Array<number | string>).map(Number).sort((x, y) => x - y),
+  }))
 }
 
 export interface BoxUnit {

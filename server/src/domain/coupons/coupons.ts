@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
 import type { Database, UserCouponRow } from '../../db/schema.js'
+import type { SessionRider } from '../accounts/sessions.js'
 import { Refusal } from '../refusal.js'
 
 const DAY_MS = 24 * 3600_000
@@ -74,6 +75,15 @@ const usableCouponCount = hotQuery((db: Db, userId: number, now: number) =>
     .where('used_at', 'is', null)
     .where('expires_at', '>', now),
 )
+
+/** The signed-in user's usable coupons (as countUsableCoupons), read with the session lookup. */
+export const usableCouponsRider: SessionRider<[]> = (_db, eb, now) =>
+  eb
+    .selectFrom('user_coupons')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('user_coupons.user_id', '=', 'users.id')
+    .where('user_coupons.used_at', 'is', null)
+    .where('user_coupons.expires_at', '>', now)
 
 export async function countUsableCoupons(tx: Db, userId: number, now: number): Promise<number> {
   const [row] = await usableCouponCount(tx, userId, now)

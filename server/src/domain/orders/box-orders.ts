@@ -114,6 +114,47 @@ export async function drawableGoods(tx: Db, seriesId: number): Promise<StockedGo
   return rows.map((r) => ({ id: r.id, name: r.name, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) }))
 }
 
+// A purchase reads both at once, when the order is made and when it is paid without locks:
+// one statement instead of two.
+const seriesWithGoodsQuery = hotQuery((db: Db, seriesId: number) =>
+  db
+    .selectFrom('series')
+    .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
+    .select([
+      'series.id',
+      'series.name',
+      'series.price_fen',
+      'series.on_sale',
+      'series.odds_zhizun',
+      'series.odds_shishi',
+      'series.odds_chuanshuo',
+      'series.odds_xiyou',
+      'series.odds_putong',
+      'goods.id as goods_id',
+      'goods.name as goods_name',
+      'goods.grade',
+      'goods.weight',
+      'goods.stock',
+    ])
+    .where('series.id', '=', seriesId)
+    .orderBy('goods.sort')
+    .orderBy('goods.id'),
+)
+
+/** The series and its goods as the draw sees them (findSeries and drawableGoods in one statement), read without a lock. */
+export async function seriesWithGoods(tx: Db, seriesId: number): Promise<{ series: SeriesForSale; goods: StockedGoods[] } | null> {
+  const rows = await seriesWithGoodsQuery(tx, seriesId)
+  const [row] = rows
+  if (!row) return null
+  const series = { id: row.id, name: row.name, priceFen: Number(row.price_fen), onSale: Number(row.on_sale) === 1, odds: oddsOfRow(row) }
+  const goods: StockedGoods[] = []
+  for (const r of rows) {
+    if (r.goods_id === null) continue
+    goods.push({ id: r.goods_id, name: r.goods_name!, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) })
+  }
+  return { series, goods }
+}
+
 /** MH + the China time to the second + 6 random digits: readable on a receipt, unique by constraint. */
 function newOrderNum(now: number): string {
   const stamp = chinaDateTime(now).replace(/\D/g, '')
@@ -152,10 +193,11 @@ const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
  */
 export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
   if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
-  const series = await findSeries(tx, input.seriesId)
-  if (!series) throw new Refusal(ORDER_MSG.seriesNotFound)
+  const found = await seriesWithGoods(tx, input.seriesId)
+  if (!found) throw new Refusal(ORDER_MSG.seriesNotFound)
+  const { series } = found
   if (!series.onSale) throw new Refusal(ORDER_MSG.offSale)
-  if (drawableUnits(series.odds, await drawableGoods(tx, series.id)) < input.count) throw new Refusal(ORDER_MSG.soldOut)
+  if (drawableUnits(series.odds, found.goods) < input.count) throw new Refusal(ORDER_MSG.soldOut)
   // Counted under the user's lock, so that orders made at one moment cannot pass the limit together.
   await lockUser(tx, input.userId)
   if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)

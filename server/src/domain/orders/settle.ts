@@ -7,8 +7,9 @@ import { drawableUnits, drawUnits } from '../draw/draw.js'
 import type { SettleContext } from '../payments/payable.js'
 import type { Payment } from '../payments/payment.js'
 import { moveBalance } from '../wallet/ledger.js'
+import { rewardInviter } from '../invite/rewards.js'
 import { lockSeriesGoods } from '../locks.js'
-import { drawableGoods, findSeries, isExpired, ORDER_MSG, type BoxOrder, type StockedGoods } from './box-orders.js'
+import { drawableGoods, findSeries, isExpired, ORDER_MSG, seriesWithGoods, type BoxOrder, type SeriesForSale, type StockedGoods } from './box-orders.js'
 import type { RandomSource } from '../random.js'
 import { Refusal } from '../refusal.js'
 import { chinaDayNumber } from '../time.js'
@@ -93,6 +94,7 @@ async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payabl
   if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
   await writeDraw(tx, drawRows(order, buyer, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now), ctx.endsTransaction === true)
+  await rewardInviter(tx, order, payment, ctx.now)
 }
 
 type DrawnBox = Pick<NewCabinetBoxRow, 'user_id' | 'goods_id' | 'series_id' | 'created_at' | 'updated_at'> & { order_id: number; state: 'held' }
@@ -208,11 +210,20 @@ async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: numb
   if (order.status === 2) return ORDER_MSG.alreadyPaid
   if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
   if (isExpired(order, now)) return ORDER_MSG.expired
+  if (!lockGoods) {
+    const found = await seriesWithGoods(tx, order.seriesId)
+    if (!found) throw new Error(`order ${order.id} names no series`)
+    return payableOf(order, found.series, found.goods)
+  }
   const series = await findSeries(tx, order.seriesId)
   if (!series) throw new Error(`order ${order.id} names no series`)
   if (!series.onSale) return ORDER_MSG.offSale
-  if (lockGoods) await lockSeriesGoods(tx, series.id)
-  const goods = await drawableGoods(tx, series.id)
+  await lockSeriesGoods(tx, series.id)
+  return payableOf(order, series, await drawableGoods(tx, series.id))
+}
+
+function payableOf(order: BoxOrder, series: SeriesForSale, goods: StockedGoods[]): Payable | string {
+  if (!series.onSale) return ORDER_MSG.offSale
   if (drawableUnits(series.odds, goods) < order.count) return ORDER_MSG.soldOut
   return { odds: series.odds, goods }
 }

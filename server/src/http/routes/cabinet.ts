@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { parseBoxIds } from '../../domain/cabinet/box-ids.js'
-import { cabinetGoods, cabinetGroups, cabinetRecords, cabinetSeries, orderNums, SERIES_NOT_FOUND_MSG, seriesHolding, seriesUnitsPage } from '../../domain/cabinet/cabinet.js'
+import {
+  cabinetGoodsOf,
+  cabinetGoodsRider,
+  cabinetGroups,
+  cabinetRecords,
+  cabinetSeriesOf,
+  cabinetSeriesRider,
+  orderNumsOf,
+  orderNumsRider,
+  SERIES_NOT_FOUND_MSG,
+  seriesHolding,
+  seriesUnitsPage,
+} from '../../domain/cabinet/cabinet.js'
 import { CABINET_MSG, decomposeUnits, giveUnits } from '../../domain/cabinet/moves.js'
 import { ok } from '../envelope.js'
 import { f, MAX_ID } from '../fields.js'
-import { op } from '../operation.js'
+import { op, sessionRead } from '../operation.js'
 import {
   cabinetGoodsView,
   cabinetSeriesView,
@@ -25,10 +37,16 @@ const boxIds = () => f.text({ max: 200_000, invalid: '盒子编号有误' })
 const page = () => f.int({ min: 1, max: 100_000, default: 1 })
 const seriesId = () => f.id({ required: SERIES_NOT_FOUND_MSG, invalid: SERIES_NOT_FOUND_MSG })
 
-export function cabinetRoutes(app: FastifyInstance): void {
-  op(app, 'getOrderNums', { fields: {}, tx: 'read' }, async ({ user, tx }) => orderNumsView(await orderNums(tx, user.id)))
+const none = (): [] => []
+const counters = sessionRead({ args: none, rider: orderNumsRider, value: orderNumsOf })
+const heldSeries = sessionRead({ args: none, rider: cabinetSeriesRider, value: cabinetSeriesOf })
+const heldGoods = sessionRead({ args: none, rider: cabinetGoodsRider, value: cabinetGoodsOf })
 
-  op(app, 'listSeries', { fields: {}, tx: 'read' }, async ({ user, tx }) => (await cabinetSeries(tx, user.id)).map(cabinetSeriesView))
+export function cabinetRoutes(app: FastifyInstance): void {
+  // The tab bar's counters and the cabinet's two lists: each one statement with the session lookup.
+  op(app, 'getOrderNums', { fields: {}, tx: 'none', read: counters }, async ({ read }) => orderNumsView(read))
+
+  op(app, 'listSeries', { fields: {}, tx: 'none', read: heldSeries }, async ({ read }) => read.map(cabinetSeriesView))
 
   op(app, 'getSeriesDetail', { fields: { xilie_id: seriesId() }, tx: 'read' }, async ({ fields, user, tx }) =>
     seriesHoldingView(await seriesHolding(tx, user.id, fields.xilie_id)),
@@ -41,7 +59,7 @@ export function cabinetRoutes(app: FastifyInstance): void {
     last_page: fields.page,
   }))
 
-  op(app, 'newlistBox', { fields: {}, tx: 'read' }, async ({ user, tx }) => (await cabinetGoods(tx, user.id)).map(cabinetGoodsView))
+  op(app, 'newlistBox', { fields: {}, tx: 'none', read: heldGoods }, async ({ read }) => read.map(cabinetGoodsView))
 
   op(
     app,

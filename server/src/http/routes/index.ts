@@ -3,6 +3,7 @@ import { addressRoutes } from './addresses.js'
 import { billsRoutes } from './bills.js'
 import { cabinetRoutes } from './cabinet.js'
 import { feedbackRoutes } from './feedback.js'
+import { inviteRoutes } from './invite.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
@@ -30,6 +31,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   billsRoutes,
   noticesRoutes,
   feedbackRoutes,
+  inviteRoutes,
 ]
 
 /** Registered under /index.php/api. */

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { couponsForAmount, walletCoupons } from '../../domain/coupons/coupons.js'
 import { createBoxOrder, ORDER_MSG } from '../../domain/orders/box-orders.js'
-import { orderStatus } from '../../domain/orders/order-status.js'
+import { orderStatusOf, orderStatusRider } from '../../domain/orders/order-status.js'
 import { SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { f, MAX_ID } from '../fields.js'
-import { op } from '../operation.js'
+import { op, sessionRead } from '../operation.js'
 import { boxOrderView, couponView, orderStatusView } from '../views/mangheu.js'
+
+const polledOrder = sessionRead({ args: (f: { order_id: number }): [number] => [f.order_id], rider: orderStatusRider, value: (raw) => raw })
 
 export function mangheuRoutes(app: FastifyInstance): void {
   op(
@@ -25,12 +27,12 @@ export function mangheuRoutes(app: FastifyInstance): void {
     },
   )
 
-  // Polled every few seconds by every paying page: one statement (order-status.ts), no transaction.
+  // Polled every few seconds by every paying page: the session and the order in one statement, no transaction.
   op(
     app,
     'getOrderStatus',
-    { fields: { order_id: f.id({ required: ORDER_MSG.notFound, invalid: ORDER_MSG.notFound }) }, tx: 'none' },
-    async ({ fields, user, tx }) => orderStatusView(await orderStatus(tx, user.id, fields.order_id)),
+    { fields: { order_id: f.id({ required: ORDER_MSG.notFound, invalid: ORDER_MSG.notFound }) }, tx: 'none', read: polledOrder },
+    async ({ read }) => orderStatusView(orderStatusOf(read)),
   )
 
   op(

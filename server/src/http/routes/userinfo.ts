@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { countUsableCoupons } from '../../domain/coupons/coupons.js'
-import { op } from '../operation.js'
+import { usableCouponsRider } from '../../domain/coupons/coupons.js'
+import { op, sessionRead } from '../operation.js'
 import { userinfoView } from '../views/userinfo.js'
 
+// The account and its coupon count in the session lookup's one statement: no transaction, one read.
+const usableCoupons = sessionRead({ args: (): [] => [], rider: usableCouponsRider, value: Number })
+
 export function userinfoRoutes(app: FastifyInstance): void {
-  // Two independent reads: no transaction needed, and none taken keeps this hot path short.
-  op(app, 'getUserinfo', { fields: {}, tx: 'none' }, async ({ user, tx, now }) => userinfoView(user, await countUsableCoupons(tx, user.id, now)))
+  op(app, 'getUserinfo', { fields: {}, tx: 'none', read: usableCoupons }, async ({ user, read }) => userinfoView(user, read))
 }
