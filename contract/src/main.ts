@@ -122,9 +122,14 @@ export interface FeedbackFields {
   qq: string
 }
 
+/** Where the operators' web chat is. */
+export interface CustomerServiceReply {
+  url: string
+}
+
 export const main = {
-  addFeedback: open<FeedbackFields>('/main/feedback', 'toggle'),
-  getCustomerService: tokenIfAny<NoFields>('/main/CustomerService', 'toggle'),
+  addFeedback: open<FeedbackFields, null>('/main/feedback', 'toggle'),
+  getCustomerService: tokenIfAny<NoFields, CustomerServiceReply>('/main/CustomerService', 'toggle'),
   // value: the address of the poster's background picture.
   getHaibao: signedIn<NoFields, TextReply>('/main/haibao', 'authType'),
   getHelpDetail: open<{ id: number | string }, HelpDetailReply>('/main/helpdetail', 'toggle'),

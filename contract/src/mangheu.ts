@@ -164,6 +164,42 @@ export interface HuishouRecord extends GiveRecord {
   jishou_price: Money
 }
 
+/** A paid box order in the bills. */
+export interface BuyRecord {
+  order_id: number
+  order_num: string
+  manghe_pic: string
+  manghe_name: string
+  manghe_count: number
+  /** The order total (before coupon). */
+  price: Money
+  /** China time to the second. */
+  add_time: string
+}
+
+/** What the boxes of an order yielded, by goods. */
+export interface BuyDetailGood {
+  good_name: string
+  count: number
+}
+
+/** One paid box order in full. */
+export interface BuyDetail {
+  manghe_pic: string
+  name: string
+  manghe_count: number
+  price: Money
+  goodArray: BuyDetailGood[]
+  danjia: Money
+  youhui_price: Money
+  /** The part paid from the balance. */
+  yue_pay_price: Money
+  pay_price: Money
+  order_num: string
+  pay_type: string
+  pay_time: string
+}
+
 /** Boxes named by their ids, joined by ",". */
 export interface BoxesFields {
   hezi_id: string
@@ -175,14 +211,14 @@ export interface GiveFields extends BoxesFields {
 }
 
 export const mangheu = {
-  buyDetail: signedIn<{ order_id: number | string }>('/mangheu/buyDetail', 'authType'),
+  buyDetail: signedIn<{ order_id: number | string }, BuyDetail>('/mangheu/buyDetail', 'authType'),
   createOrder: signedIn<CreateOrderFields, BoxOrder>('/Mangheu/initmangheOrder', 'authType'),
   getOrderNums: signedIn<NoFields, OrderNumsReply>('/mangheu/heguiNum', 'toggle'),
   getOrderStatus: signedIn<{ order_id: number }, OrderStatusReply>('/Mangheu/orderStatus', 'authType'),
   getSeriesDetail: signedIn<{ xilie_id: number | string }, SeriesHolding>('/mangheu/xilieDetail', 'authType'),
   giveOthers: signedIn<GiveFields, null>('/mangheu/giveOthers', 'authType'),
   listBalanceWater: signedIn<PageFields, Paged<BalanceWaterRow>>('/mangheu/balanceWater', 'authType'),
-  listBuyRecord: signedIn<PageFields>('/mangheu/buyrecord', 'authType'),
+  listBuyRecord: signedIn<PageFields, Paged<BuyRecord>>('/mangheu/buyrecord', 'authType'),
   /** The coupons that apply to `price` (decimal text, as the paying page wrote it). */
   listCoupons: signedIn<{ price: string }, Coupon[]>('/mangheu/getCoupons', 'authType'),
   listGiveRecord: signedIn<PageFields, Paged<GiveRecord>>('/mangheu/giveRecord', 'authType'),

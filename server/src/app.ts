@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
 import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import type { Config } from './config.js'
+import { DEMO_SERVICE_PATH, type Config } from './config.js'
 import type { Db } from './db/index.js'
 import type { AppDeps } from './deps.js'
 import { Refusal } from './domain/refusal.js'
@@ -15,6 +15,7 @@ import { dbRateLimitStore } from './http/rate-limit-store.js'
 import { apiRoutes } from './http/routes/index.js'
 import { registerSandbox } from './http/sandbox.js'
 import { registerStatic } from './http/static.js'
+import { registerServicePage } from './http/service-page.js'
 import { createGateway, type PaymentGateway } from './payments/index.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
 
@@ -136,6 +137,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(apiRoutes, { prefix: API_PREFIX })
   if (config.sms.sender === 'console') app.register(async (dev) => registerDevOutbox(dev))
   if (config.pay.gateway === 'sandbox') app.register(async (sandbox) => registerSandbox(sandbox))
+  if (config.demo && config.customerServiceUrl === `${config.publicOrigin}${DEMO_SERVICE_PATH}`) app.register(async (service) => registerServicePage(service))
   app.register(async (web) => registerStatic(web, config.staticDir))
   return app
 }

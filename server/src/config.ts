@@ -61,7 +61,15 @@ export interface Config {
   demo: boolean
   /** Whether the demo seed runs at start. */
   seedDemo: boolean
+  /**
+   * The operators' web chat (CUSTOMER_SERVICE_URL). Unset in demo mode: the demo service page
+   * this server serves (DEMO_SERVICE_PATH); unset otherwise: none.
+   */
+  customerServiceUrl: string | undefined
 }
+
+/** Where the demo mode serves its own service page, under the public origin. */
+export const DEMO_SERVICE_PATH = '/service/chat'
 
 /** How long an unpaid order lives and how many a user may hold and try to pay. */
 export interface OrderLimits {
@@ -337,7 +345,14 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     allowDemoOnNetwork,
     demo,
     seedDemo: flagSetting(env, 'SEED_DEMO', demo),
+    customerServiceUrl: customerServiceSetting(env, demo, publicOrigin),
   }
+}
+
+function customerServiceSetting(env: Env, demo: boolean, publicOrigin: string): string | undefined {
+  const raw = read(env, 'CUSTOMER_SERVICE_URL')
+  if (raw !== undefined) return originlessUrl('CUSTOMER_SERVICE_URL', raw)
+  return demo ? `${publicOrigin}${DEMO_SERVICE_PATH}` : undefined
 }
 
 /** Creates the folder of a SQLite file so that a fresh checkout starts without a manual step. */

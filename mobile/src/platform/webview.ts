@@ -34,6 +34,20 @@ export function isAppMessage(data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { action?: unknown }).action === 2
 }
 
+/**
+ * Whether a web view may load `src`: an http(s) address on the host of `allowed` (the address the
+ * server named for it). Anything else (another site, a script address, a file) is never framed.
+ */
+export function isAllowedWebViewSrc(src: string, allowed: string): boolean {
+  try {
+    const target = new URL(src)
+    const expected = new URL(allowed)
+    return (target.protocol === 'http:' || target.protocol === 'https:') && target.host === expected.host
+  } catch {
+    return false
+  }
+}
+
 /** Above the pages and their pop-ups, as a phone's native web view floats above its app. */
 const WEB_VIEW_LAYER = 3000
 

@@ -566,6 +566,18 @@ export interface PayoutBanksTable {
   name: string
   position: number
 }
+/** A message to the operators. */
+export interface FeedbackTable {
+  id: Generated<number>
+  content: string
+  tel: string
+  wechat: string
+  qq: string
+  user_id: number | null
+  ip: string
+  created_at: number
+}
+export type FeedbackRow = Selectable<FeedbackTable>
 
 export interface Database {
   users: UsersTable
@@ -596,6 +608,7 @@ export interface Database {
   open_records: OpenRecordsTable
   addresses: AddressesTable
   notices: NoticesTable
+  feedback: FeedbackTable
   ship_orders: ShipOrdersTable
   ship_order_lines: ShipOrderLinesTable
   ship_traces: ShipTracesTable

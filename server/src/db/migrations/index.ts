@@ -12,6 +12,7 @@ import { commissionPayouts } from './2026-12-25-013-commission-payouts.js'
 import { inviteRewards } from './2026-12-25-016-invite-rewards.js'
 import { payoutAccounts } from './2026-12-25-015-payout-accounts.js'
 import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
+import { feedback } from './2026-12-25-018-feedback.js'
 
 /**
  * Every migration, by its frozen name. Names sort in the order they run; add new
@@ -31,4 +32,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-014-refundable-topups': refundableTopups,
   '2026-12-25-015-payout-accounts': payoutAccounts,
   '2026-12-25-016-invite-rewards': inviteRewards,
+  '2026-12-25-018-feedback': feedback,
 }

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { addressRoutes } from './addresses.js'
+import { billsRoutes } from './bills.js'
 import { cabinetRoutes } from './cabinet.js'
+import { feedbackRoutes } from './feedback.js'
 import { inviteRoutes } from './invite.js'
 import { mainRoutes } from './main.js'
 import { mangheRoutes } from './manghe.js'
 import { mangheuRoutes } from './mangheu.js'
 import { msgRoutes } from './msg.js'
 import { newpayRoutes } from './newpay.js'
+import { noticesRoutes } from './notices.js'
 import { ordersRoutes } from './orders.js'
 import { payoutRoutes } from './payouts.js'
 import { shippingRoutes } from './shipping.js'
@@ -27,6 +30,9 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   ordersRoutes,
   shippingRoutes,
   cabinetRoutes,
+  billsRoutes,
+  noticesRoutes,
+  feedbackRoutes,
   inviteRoutes,
   walletRoutes,
   payoutRoutes,
