@@ -9,6 +9,7 @@ import { cabinet } from './2026-12-25-007-cabinet.js'
 import { cabinetRecords } from './2026-12-25-008-cabinet-records.js'
 import { storefrontReads } from './2026-12-25-011-storefront-reads.js'
 import { commissionPayouts } from './2026-12-25-013-commission-payouts.js'
+import { accountClosure } from './2026-12-25-017-account-closure.js'
 
 /**
  * Every migration, by its frozen name. Names sort in the order they run; add new
@@ -25,4 +26,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-008-cabinet-records': cabinetRecords,
   '2026-12-25-011-storefront-reads': storefrontReads,
   '2026-12-25-013-commission-payouts': commissionPayouts,
+  '2026-12-25-017-account-closure': accountClosure,
 }

@@ -35,7 +35,8 @@ const sessionUserQuery = hotQuery((db: Db, tokenHash: string, now: number) =>
     .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.created_at'])
     .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+    .where('sessions.expires_at', '>', now)
+    .where('users.closed_at', 'is', null),
 )
 
 /** The user a token signs in, or null when it names no unexpired session. */
@@ -55,6 +56,11 @@ export async function userForToken(tx: Db, token: string, now: number): Promise<
     hasPassword: Number(row.has_password) === 1,
     createdAt: Number(row.created_at),
   }
+}
+
+/** Every session of the account: after a password is reset or changed, or the account closed. */
+export async function endAllSessions(tx: Db, userId: number): Promise<void> {
+  await tx.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
 export async function endSession(tx: Db, token: string): Promise<void> {

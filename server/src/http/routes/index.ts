@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from './account.js'
 import { addressRoutes } from './addresses.js'
 import { cabinetRoutes } from './cabinet.js'
 import { mainRoutes } from './main.js'
@@ -24,6 +25,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   ordersRoutes,
   shippingRoutes,
   cabinetRoutes,
+  accountRoutes,
 ]
 
 /** Registered under /index.php/api. */
