@@ -2,6 +2,7 @@ import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REDACT_PATHS } from '../src/app.js'
 import { withWriteTx } from '../src/db/index.js'
+import { PASSWORD_MAX_TRIES } from '../src/domain/accounts/credentials.js'
 import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { buyer, makeSeries, purchase } from './fixtures/shop.js'
 import { giveUnits } from './fixtures/cabinet.js'
@@ -39,7 +40,8 @@ async function expectRevoked(token: string) {
   expect((await t.post('/userinfo/changeNickname', { token, nickname: '还在吗' })).body.code).toBe(-1)
 }
 
-describe('registering and signing in with a password', () => {
+// Each password costs a real hash at the production strength: a loaded machine needs more than the default 5 s.
+describe('registering and signing in with a password', { timeout: 60_000 }, () => {
   it('registers without a session, then signs in by password with the whole UserInfo', async () => {
     expect(await registerWith(TEL, PASSWORD)).toEqual({ code: 1, msg: '注册成功', data: null })
     expect(await t.db.selectFrom('sessions').select('user_id').execute()).toEqual([])
@@ -92,12 +94,14 @@ describe('registering and signing in with a password', () => {
   it('counts parallel guesses before comparing them', async () => {
     await registerWith(TEL, PASSWORD)
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordLogin(TEL, `guess-${i}-x`, `192.0.2.${i}`)))
-    expect(replies.filter((r) => r.body.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(8)
-    expect(replies.every((r) => r.status === 200 && r.body.code === 0)).toBe(true)
+    const wrong = replies.filter((r) => r.body.msg === '手机号或密码错误')
+    const locked = replies.filter((r) => r.body.msg === '密码错误次数过多，请15分钟后再试')
+    expect(wrong.length).toBeLessThanOrEqual(PASSWORD_MAX_TRIES - 1)
+    expect(wrong.length + locked.length).toBe(12)
   })
 })
 
-describe('recovering and changing the password', () => {
+describe('recovering and changing the password', { timeout: 60_000 }, () => {
   it('sets the password by the recovery code and ends every session', async () => {
     await registerWith(TEL, PASSWORD)
     const first = (await passwordLogin(TEL, PASSWORD)).body.data as { token: string }

@@ -1,6 +1,6 @@
 import { withWriteTx, type Db } from '../../db/index.js'
 import { hit } from '../counters.js'
-import { burnPasswordCheck, hashPassword, passwordMatches, passwordProblem, PASSWORD_MSG } from '../passwords/passwords.js'
+import { hashPassword, passwordMatches, passwordProblem, PASSWORD_MSG } from '../passwords/passwords.js'
 import { Refusal } from '../refusal.js'
 import { checkCode, spendCode } from '../sms/codes.js'
 import { accountForTel, findUserByTel, type User } from './accounts.js'
@@ -22,8 +22,9 @@ const triesBucket = (tel: string) => `pwd:tries:${tel}`
  * Signs tel in with its password. Every try is counted per number before the slow
  * comparison (in a transaction of its own, committed whatever follows), so guesses from
  * any number of addresses, in parallel or not, reach at most PASSWORD_MAX_TRIES comparisons
- * per window; a right password clears the count. An unknown number is answered as a wrong
- * password, after as long a comparison.
+ * per window; a right password clears the count. An unknown number (or one without a
+ * password) is answered as a wrong password but at once: registration tells anyone whether a
+ * number has an account, so a slow answer would hide nothing and only spend a hash.
  */
 export async function signInWithPassword(
   db: Db,
@@ -36,11 +37,7 @@ export async function signInWithPassword(
     return { hash: row?.password_hash ?? null, last: tries.hits === PASSWORD_MAX_TRIES }
   })
   if (tried === null) return new Refusal(PASSWORD_MSG.locked)
-  if (tried.hash === null) {
-    await burnPasswordCheck(input.password)
-    return new Refusal(tried.last ? PASSWORD_MSG.locked : PASSWORD_MSG.wrong)
-  }
-  if (!(await passwordMatches(tried.hash, input.password))) return new Refusal(tried.last ? PASSWORD_MSG.locked : PASSWORD_MSG.wrong)
+  if (tried.hash === null || !(await passwordMatches(tried.hash, input.password))) return new Refusal(tried.last ? PASSWORD_MSG.locked : PASSWORD_MSG.wrong)
   return withWriteTx(db, async (tx) => {
     const user = await findUserByTel(tx, input.tel)
     // Closed between the comparison and now.

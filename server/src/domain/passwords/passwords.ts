@@ -64,10 +64,3 @@ export async function passwordMatches(stored: string, password: string): Promise
   const actual = await derive(password, Buffer.from(saltHex, 'hex'), { N: 2 ** Number(logN), r: Number(r), p: Number(p) })
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
-
-// An unknown number costs what a known one costs, so the reply's time tells nothing.
-let dummyHash: Promise<string> | undefined
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword('not-a-password-of-anyone')
-  await passwordMatches(await dummyHash, password)
-}
