@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountField: typeof import('./src/components/account/AccountField.vue')['default']
+    AccountSubmit: typeof import('./src/components/account/AccountSubmit.vue')['default']
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
     CabinetGoodsRow: typeof import('./src/components/cabinet/CabinetGoodsRow.vue')['default']
     CabinetPopup: typeof import('./src/components/cabinet/CabinetPopup.vue')['default']
