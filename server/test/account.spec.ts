@@ -2,6 +2,7 @@ import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REDACT_PATHS } from '../src/app.js'
 import { withWriteTx } from '../src/db/index.js'
+import { closedAccounts } from '../src/domain/accounts/audit.js'
 import { PASSWORD_MAX_TRIES } from '../src/domain/accounts/credentials.js'
 import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { buyer, makeSeries, purchase } from './fixtures/shop.js'
@@ -237,6 +238,16 @@ describe('closing the account', () => {
     const again = await t.signIn(TEL)
     expect(again.id).not.toBe(me.id)
     expect(again.nickname).toBe('盲盒玩家5678')
+  })
+
+  it('is audited: a closed account found holding money is reported', async () => {
+    const me = await t.signIn(TEL)
+    await close(me.token)
+    expect(await closedAccounts(t.db)).toEqual([])
+    const credit = (amountFen: number) => withWriteTx(t.db, (tx) => moveBalance(tx, { userId: me.id, amountFen, kind: 'recharge', ref: null, now: t.clock.now }))
+    await credit(100)
+    expect(await closedAccounts(t.db)).toEqual([{ check: 'closed_account', subject: `user ${me.id}`, detail: 'closed with a balance of 100 fen' }])
+    await credit(-100)
   })
 
   it('answers to its old number nowhere: a gift to it finds nobody', async () => {

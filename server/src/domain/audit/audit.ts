@@ -1,3 +1,4 @@
+import { closedAccounts } from '../accounts/audit.js'
 import { dialectOf, withReadTx, type Db } from '../../db/index.js'
 import type { BoxState } from '../../db/schema.js'
 import { formatFen } from '../../money.js'
@@ -429,7 +430,7 @@ export async function cabinetMoves(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves }
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, closedAccounts }
 
 export interface AuditReport {
   violations: Violation[]
