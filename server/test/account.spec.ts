@@ -4,6 +4,7 @@ import { REDACT_PATHS } from '../src/app.js'
 import { withWriteTx } from '../src/db/index.js'
 import { closedAccounts } from '../src/domain/accounts/audit.js'
 import { PASSWORD_MAX_TRIES } from '../src/domain/accounts/credentials.js'
+import { hashPassword } from '../src/domain/passwords/passwords.js'
 import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { buyer, makeSeries, purchase } from './fixtures/shop.js'
 import { giveUnits } from './fixtures/cabinet.js'
@@ -11,8 +12,10 @@ import { makeShipOrder } from './fixtures/ship-orders.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
+// New hashes at scrypt N = 2^14 here: the rules are the same at any strength, and the suite shares its machine; one test below hashes at the shipped strength.
+const CHEAP_HASHES = { PASSWORD_COST_LOG2: '14' }
 beforeEach(async () => {
-  t = await testApp()
+  t = await testApp({ env: CHEAP_HASHES })
 })
 afterEach(() => t.close())
 
@@ -48,11 +51,23 @@ describe('registering and signing in with a password', { timeout: 60_000 }, () =
     expect(await t.db.selectFrom('sessions').select('user_id').execute()).toEqual([])
     const [row] = await t.db.selectFrom('users').select(['nickname', 'password_hash']).execute()
     expect(row.nickname).toBe('盲盒玩家5678')
-    expect(row.password_hash).toMatch(/^scrypt\$17\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(row.password_hash).toMatch(/^scrypt\$14\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
 
     const signedIn = await passwordLogin(TEL, PASSWORD)
     expect(signedIn.body).toMatchObject({ code: 1, msg: '登录成功', data: { tel: TEL, nickname: '盲盒玩家5678', token: expect.stringMatching(/^[\w-]{43}$/) } })
     expect((await t.post('/userinfo/getUserinfo', { token: (signedIn.body.data as { token: string }).token })).body.code).toBe(1)
+  })
+
+  it('hashes at N = 2^17 unless told otherwise, and checks each hash at its own strength', async () => {
+    await t.close()
+    t = await testApp()
+    await registerWith(TEL, PASSWORD)
+    const [row] = await t.db.selectFrom('users').select('password_hash').execute()
+    expect(row.password_hash).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect((await passwordLogin(TEL, PASSWORD)).body.code).toBe(1)
+    // A hash made at another strength still opens its account.
+    await t.db.updateTable('users').set({ password_hash: await hashPassword('older-secret', 14) }).execute()
+    expect((await passwordLogin(TEL, 'older-secret')).body.code).toBe(1)
   })
 
   it('refuses a number that has an account, when asking for the code and when registering', async () => {

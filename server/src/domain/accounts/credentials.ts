@@ -56,13 +56,13 @@ export async function telRegistered(db: Db, tel: string): Promise<boolean> {
  * Makes the account of tel with a password, as the first code sign-in makes one, after the
  * registration code; opens no session. The hash is computed before any transaction.
  */
-export async function register(db: Db, input: { tel: string; code: string; password: string; now: number }): Promise<Refusal | null> {
+export async function register(db: Db, input: { tel: string; code: string; password: string; now: number; costLog2: number }): Promise<Refusal | null> {
   const problem = passwordProblem(input.password, input.tel)
   if (problem) return problem
   if (await telRegistered(db, input.tel)) return new Refusal(ACCOUNT_MSG.registered)
   const checked = await checkCode(db, { tel: input.tel, kind: 'register', code: input.code, now: input.now })
   if (checked instanceof Refusal) return checked
-  const passwordHash = await hashPassword(input.password)
+  const passwordHash = await hashPassword(input.password, input.costLog2)
   return withWriteTx(db, async (tx) => {
     const spent = await spendCode(tx, checked.codeId, input.now)
     if (spent) return spent
@@ -81,7 +81,7 @@ export async function register(db: Db, input: { tel: string; code: string; passw
  */
 export async function resetPassword(
   db: Db,
-  input: { tel: string; code: string; password: string; now: number; ownerId?: number },
+  input: { tel: string; code: string; password: string; now: number; costLog2: number; ownerId?: number },
 ): Promise<Refusal | null> {
   const problem = passwordProblem(input.password, input.tel)
   if (problem) return problem
@@ -90,7 +90,7 @@ export async function resetPassword(
   if (!account) return new Refusal(ACCOUNT_MSG.unregistered)
   const checked = await checkCode(db, { tel: input.tel, kind: 'recover', code: input.code, now: input.now })
   if (checked instanceof Refusal) return checked
-  const passwordHash = await hashPassword(input.password)
+  const passwordHash = await hashPassword(input.password, input.costLog2)
   return withWriteTx(db, async (tx) => {
     const spent = await spendCode(tx, checked.codeId, input.now)
     if (spent) return spent

@@ -12,7 +12,8 @@ export const PASSWORD_MSG = {
  * scrypt at N = 2^17, r = 8, p = 1: about 128 MiB and a few hundred milliseconds per hash on
  * one core. maxmem sits above the 128·N·r bytes it needs (node's default of 32 MiB refuses it).
  */
-export const PASSWORD_SCRYPT = { N: 2 ** 17, r: 8, p: 1 } as const
+export const PASSWORD_COST_LOG2 = 17
+export const PASSWORD_SCRYPT = { N: 2 ** PASSWORD_COST_LOG2, r: 8, p: 1 } as const
 const MAXMEM = 256 * 1024 * 1024
 const KEY_BYTES = 32
 
@@ -51,10 +52,11 @@ export function passwordProblem(password: string, tel: string): Refusal | null {
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt hex>$<key hex>": the parameters travel with the hash, so they can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, costLog2: number = PASSWORD_COST_LOG2): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, PASSWORD_SCRYPT)
-  return ['scrypt', Math.log2(PASSWORD_SCRYPT.N), PASSWORD_SCRYPT.r, PASSWORD_SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
+  const params = { ...PASSWORD_SCRYPT, N: 2 ** costLog2 }
+  const key = await derive(password, salt, params)
+  return ['scrypt', costLog2, params.r, params.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
 export async function passwordMatches(stored: string, password: string): Promise<boolean> {

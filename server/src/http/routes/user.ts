@@ -51,8 +51,8 @@ export function userRoutes(app: FastifyInstance): void {
     app,
     'register',
     { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
-    async ({ fields, tx, now }) => {
-      const refused = await register(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now })
+    async ({ fields, tx, now, deps }) => {
+      const refused = await register(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
       return refused ?? ok(null, '注册成功')
     },
   )
@@ -61,8 +61,8 @@ export function userRoutes(app: FastifyInstance): void {
     app,
     'findPwd',
     { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
-    async ({ fields, tx, now }) => {
-      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now })
+    async ({ fields, tx, now, deps }) => {
+      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
       return refused ?? ok(null, '密码设置成功')
     },
   )
@@ -71,8 +71,8 @@ export function userRoutes(app: FastifyInstance): void {
     app,
     'setpwd',
     { fields: { tel: telField, vercode: codeField, pwd1: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
-    async ({ fields, tx, now, user }) => {
-      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd1, now, ownerId: user.id })
+    async ({ fields, tx, now, user, deps }) => {
+      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd1, now, costLog2: deps.config.passwordCostLog2, ownerId: user.id })
       return refused ?? ok(null, '密码修改成功')
     },
   )
