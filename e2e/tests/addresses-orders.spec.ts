@@ -42,12 +42,12 @@ test('addresses: added with the region picker, listed, made the default, edited 
   await expect(rows(page)).toHaveCount(2)
   // The first address is the default and stays first.
   await expect(rows(page).first()).toContainText('张三')
-  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', '/static/images/address-checked.png')
+  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', /^\/static\/images\/address-checked\.png(\?v=\w+)?$/)
 
   await rows(page).nth(1).getByText('设为默认收货地址').tap()
   await expect(page.getByText('修改成功')).toBeVisible()
   await expect(rows(page).first()).toContainText('李四')
-  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', '/static/images/address-checked.png')
+  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', /^\/static\/images\/address-checked\.png(\?v=\w+)?$/)
   await page.screenshot({ path: testInfo.outputPath('address-list.png') })
 
   await rows(page).nth(1).getByRole('button', { name: '编辑' }).tap()
@@ -64,7 +64,7 @@ test('addresses: added with the region picker, listed, made the default, edited 
   await expect(rows(page)).toHaveCount(1)
   // The default went with it: the one left takes the mark.
   await expect(rows(page).first()).toContainText('张三丰')
-  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', '/static/images/address-checked.png')
+  await expect(rows(page).nth(0).locator('img')).toHaveAttribute('src', /^\/static\/images\/address-checked\.png(\?v=\w+)?$/)
 })
 
 test('orders: awaiting shipment and shipped, with the detail and the logistics trace', async ({ page, request }, testInfo) => {
