@@ -1,4 +1,4 @@
-import { open, signedIn, tokenIfAny, type Money } from './operation.js'
+import { open, signedIn, tokenIfAny, type Money, type NoFields } from './operation.js'
 
 export type LoginFields =
   | { login_type: 'tel'; tel: string; vercode: string; registrationID: string; userx: string }
@@ -21,9 +21,11 @@ export interface SignedInUser {
 
 export const user = {
   /** Also reached signed out, with an empty `token`. */
-  findPwd: tokenIfAny<{ tel: string; pwd: string; vercode: string }>('/user/findPwd', 'toggle'),
+  findPwd: tokenIfAny<{ tel: string; pwd: string; vercode: string }, null>('/user/findPwd', 'toggle'),
   login: open<LoginFields, SignedInUser>('/user/login', 'toggle'),
-  register: open<{ tel: string; vercode: string; pwd: string }>('/user/register', 'toggle'),
+  /** Ends the session the token names; the app sends it on "退出登录" before forgetting the token. */
+  logout: signedIn<NoFields, null>('/user/logout', 'toggle'),
+  register: open<{ tel: string; vercode: string; pwd: string }, null>('/user/register', 'toggle'),
   /** The new password travels as `pwd1`. */
-  setpwd: signedIn<{ tel: string; pwd1: string; vercode: string }>('/user/setpwd', 'toggle'),
+  setpwd: signedIn<{ tel: string; pwd1: string; vercode: string }, null>('/user/setpwd', 'toggle'),
 }

@@ -25,7 +25,7 @@ export const BODY_LIMIT = 64 * 1024
 export const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
-  ...['token', 'vercode', 'pwd', 'password'].flatMap((name) => [`req.body.${name}`, `body.${name}`, `fields.${name}`]),
+  ...['token', 'vercode', 'pwd', 'password', 'pwd1', 'vercode_old', 'vercode_new'].flatMap((name) => [`req.body.${name}`, `body.${name}`, `fields.${name}`]),
 ]
 
 /**

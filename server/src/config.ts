@@ -1,3 +1,4 @@
+import { PASSWORD_COST_LOG2 } from './domain/passwords/passwords.js'
 import { mkdirSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -48,6 +49,8 @@ export interface Config {
   pay: PayConfig
   smsLimits: { perNumberDaily: number; perAddressDaily: number }
   sessionTtlDays: number
+  /** log2 of scrypt's N for new password hashes (17 unless set; a hash keeps its own strength). */
+  passwordCostLog2: number
   orderLimits: OrderLimits
   trustProxy: TrustProxy
   /** How long a client may take to send a request's headers, and the whole request with its body (ms). */
@@ -332,6 +335,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
       perAddressDaily: intSetting(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    passwordCostLog2: intSetting(env, 'PASSWORD_COST_LOG2', PASSWORD_COST_LOG2, 14, 20),
     orderLimits: {
       ttlMinutes: intSetting(env, 'ORDER_TTL_MINUTES', 15, 1, 24 * 60),
       maxUnpaid: intSetting(env, 'MAX_UNPAID_ORDERS', 10, 1, 1000),

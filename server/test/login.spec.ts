@@ -71,7 +71,7 @@ describe('signing in by code', () => {
     [{ tel: '13812345678', vercode: '123456' }, '参数错误'],
     [{ login_type: 'wechat', tel: '13812345678', vercode: '123456' }, '参数错误'],
     [{ login_type: 'pwd', tel: '13812345678' }, '请填写密码'],
-    [{ login_type: 'pwd', tel: '13812345678', pwd: 'secret123' }, '该账号未设置密码，请使用验证码登录'],
+    [{ login_type: 'pwd', tel: '13812345678', pwd: 'secret123' }, '手机号或密码错误'],
   ])('refuses %j with "%s"', async (fields, msg) => {
     expect((await t.post('/user/login', fields)).body).toEqual({ code: 0, msg, data: null })
     expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toEqual([])
@@ -81,9 +81,9 @@ describe('signing in by code', () => {
     const fields = { login_type: 'pwd', tel: '13812345678', pwd: 'x' }
     for (let i = 0; i < 60; i++) expect((await t.post('/user/login', fields, { ip: '192.0.2.7' })).body.msg).not.toBe('操作过于频繁，请稍后再试')
     expect((await t.post('/user/login', fields, { ip: '192.0.2.7' })).body).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null })
-    expect((await t.post('/user/login', fields, { ip: '192.0.2.8' })).body.msg).toBe('该账号未设置密码，请使用验证码登录')
+    expect((await t.post('/user/login', fields, { ip: '192.0.2.8' })).body.msg).toBe('密码错误次数过多，请15分钟后再试')
     t.clock.advance(60_000)
-    expect((await t.post('/user/login', fields, { ip: '192.0.2.7' })).body.msg).toBe('该账号未设置密码，请使用验证码登录')
+    expect((await t.post('/user/login', fields, { ip: '192.0.2.7' })).body.msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 })
 

@@ -96,7 +96,7 @@ describe('request pipeline', () => {
 describe('EndpointCatalogue', () => {
   it('holds 113 fixed paths, the reverse geocoder and h5pay, every one a POST with one mark', () => {
     const entries = Object.values(EndpointCatalogue)
-    expect(entries).toHaveLength(115)
+    expect(entries).toHaveLength(116)
     expect(EndpointCatalogue.reverseGeocode.path).toBe('/userinfo/geocoder')
     expect(entries.filter((op) => op.kind === 'address')).toEqual([EndpointCatalogue.h5pay])
     expect(typeof api.h5pay).toBe('function')

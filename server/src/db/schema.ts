@@ -22,6 +22,8 @@ export interface UsersTable {
   refundable_fen: Generated<number>
   password_hash: string | null
   created_at: number
+  /** Set when the account was closed; its tel then holds a tombstone value. */
+  closed_at: number | null
 }
 export type UserRow = Selectable<UsersTable>
 export type NewUserRow = Insertable<UsersTable>

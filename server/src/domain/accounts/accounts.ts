@@ -54,8 +54,9 @@ export function newIdnumber(): number {
   return randomInt(10_000_000, 100_000_000)
 }
 
+/** The open account of tel: a closed account answers to no number. */
 export async function findUserByTel(tx: Db, tel: string): Promise<User | null> {
-  const row = await tx.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
+  const row = await tx.selectFrom('users').selectAll().where('tel', '=', tel).where('closed_at', 'is', null).executeTakeFirst()
   return row ? toUser(row) : null
 }
 

@@ -46,6 +46,7 @@ function sessionSelect(db: Db, tokenHash: string, now: number) {
     .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
+    .where('users.closed_at', 'is', null)
 }
 
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionSelect>['execute']>>[number]
@@ -92,6 +93,11 @@ export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>) {
     const [row] = await query(tx, hashToken(token), now, ...args)
     return row ? { user: userOf(row), rider: row.rider ?? null } : null
   }
+}
+
+/** Every session of the account: after a password is reset or changed, or the account closed. */
+export async function endAllSessions(tx: Db, userId: number): Promise<void> {
+  await tx.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
 export async function endSession(tx: Db, token: string): Promise<void> {

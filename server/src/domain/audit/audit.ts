@@ -1,3 +1,4 @@
+import { closedAccounts } from '../accounts/audit.js'
 import { dialectOf, withReadTx, type Db } from '../../db/index.js'
 import type { BoxState } from '../../db/schema.js'
 import { formatFen } from '../../money.js'
@@ -545,7 +546,7 @@ export async function topupCredits(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds }
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds, closedAccounts }
 
 export interface AuditReport {
   violations: Violation[]

@@ -118,7 +118,7 @@ function chinaDayStart(now: number): number {
   return Math.floor((now + offset) / 86_400_000) * 86_400_000 - offset
 }
 
-const findUserByTelQuery = hotQuery((db: Db, tel: string) => db.selectFrom('users').select('id').where('tel', '=', tel))
+const findUserByTelQuery = hotQuery((db: Db, tel: string) => db.selectFrom('users').select('id').where('tel', '=', tel).where('closed_at', 'is', null))
 const giftsSinceQuery = hotQuery((db: Db, userId: number, since: number) =>
   db
     .selectFrom('cabinet_records')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from './account.js'
 import { addressRoutes } from './addresses.js'
 import { billsRoutes } from './bills.js'
 import { cabinetRoutes } from './cabinet.js'
@@ -36,6 +37,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   inviteRoutes,
   walletRoutes,
   payoutRoutes,
+  accountRoutes,
 ]
 
 /** Registered under /index.php/api. */

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../../domain/refusal.js'
 import { signInWithCode } from '../../domain/accounts/signin.js'
+import { register, resetPassword, signInWithPassword } from '../../domain/accounts/credentials.js'
+import { endSession } from '../../domain/accounts/sessions.js'
+import { PASSWORD_MSG } from '../../domain/passwords/passwords.js'
 import { SMS_MSG } from '../../domain/sms/codes.js'
 import { MSG, ok } from '../envelope.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
 import { signedInUserView } from '../views/user.js'
+
+const telField = f.tel({ required: '请填写手机号码' })
+const codeField = f.text({ max: 32, required: SMS_MSG.missing })
+const passwordField = f.text({ max: 128, raw: true, required: PASSWORD_MSG.missing })
+const PASSWORD_RATE = { max: 20, timeWindowMs: 60_000 }
 
 export function userRoutes(app: FastifyInstance): void {
   op(
@@ -26,9 +34,10 @@ export function userRoutes(app: FastifyInstance): void {
     },
     async ({ fields, tx, now, deps }) => {
       if (fields.login_type === 'pwd') {
-        if (fields.pwd === undefined) return new Refusal('请填写密码')
-        // No account has a password yet; once passwords can be set this checks them.
-        return new Refusal('该账号未设置密码，请使用验证码登录')
+        if (fields.pwd === undefined) return new Refusal(PASSWORD_MSG.missing)
+        const byPassword = await signInWithPassword(tx, { tel: fields.tel, password: fields.pwd, now, ttlDays: deps.config.sessionTtlDays })
+        if (byPassword instanceof Refusal) return byPassword
+        return ok(signedInUserView(byPassword.user, byPassword.token), '登录成功')
       }
       if (fields.vercode === undefined) return new Refusal(SMS_MSG.missing)
       const signedIn = await signInWithCode(tx, { tel: fields.tel, code: fields.vercode, inviterCode: fields.userx, now, ttlDays: deps.config.sessionTtlDays })
@@ -36,4 +45,40 @@ export function userRoutes(app: FastifyInstance): void {
       return ok(signedInUserView(signedIn.user, signedIn.token), '登录成功')
     },
   )
+
+  // The code's try and the password's hash each run outside the transaction that spends the code.
+  op(
+    app,
+    'register',
+    { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
+    async ({ fields, tx, now, deps }) => {
+      const refused = await register(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
+      return refused ?? ok(null, '注册成功')
+    },
+  )
+
+  op(
+    app,
+    'findPwd',
+    { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
+    async ({ fields, tx, now, deps }) => {
+      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
+      return refused ?? ok(null, '密码设置成功')
+    },
+  )
+
+  op(
+    app,
+    'setpwd',
+    { fields: { tel: telField, vercode: codeField, pwd1: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
+    async ({ fields, tx, now, user, deps }) => {
+      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd1, now, costLog2: deps.config.passwordCostLog2, ownerId: user.id })
+      return refused ?? ok(null, '密码修改成功')
+    },
+  )
+
+  op(app, 'logout', { fields: {} }, async ({ tx, token }) => {
+    if (token !== undefined) await endSession(tx, token)
+    return ok(null, '已退出登录')
+  })
 }
