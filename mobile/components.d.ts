@@ -11,9 +11,9 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountField: typeof import('./src/components/account/AccountField.vue')['default']
     AccountForm: typeof import('./src/components/payout/AccountForm.vue')['default']
     AccountRows: typeof import('./src/components/payout/AccountRows.vue')['default']
-    AccountField: typeof import('./src/components/account/AccountField.vue')['default']
     AccountSubmit: typeof import('./src/components/account/AccountSubmit.vue')['default']
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
     CabinetGoodsRow: typeof import('./src/components/cabinet/CabinetGoodsRow.vue')['default']

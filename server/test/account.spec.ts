@@ -5,6 +5,7 @@ import { withWriteTx } from '../src/db/index.js'
 import { closedAccounts } from '../src/domain/accounts/audit.js'
 import { PASSWORD_MAX_TRIES } from '../src/domain/accounts/credentials.js'
 import { hashPassword } from '../src/domain/passwords/passwords.js'
+import { moveCommission } from '../src/domain/wallet/commission.js'
 import { moveBalance } from '../src/domain/wallet/ledger.js'
 import { buyer, makeSeries, purchase } from './fixtures/shop.js'
 import { giveUnits } from './fixtures/cabinet.js'
@@ -229,6 +230,11 @@ describe('closing the account', () => {
       await makeShipOrder(t.db, { userId: id, status: 2, lines: [{ goodsId: goodsIds[0], seriesId, count: 1, unitValueFen: 100 }], at: t.clock.now })
     }],
     ['a payout under review', '您有审核中的提现申请，请审核完成后再注销', async (id: number) => {
+      // A commission withdrawal of 1.00, its amount held.
+      await withWriteTx(t.db, async (tx) => {
+        await moveCommission(tx, { userId: id, amountFen: 100, kind: 'admin_credit', ref: null, now: t.clock.now })
+        await moveCommission(tx, { userId: id, amountFen: -100, kind: 'payout_hold', ref: 'P1', now: t.clock.now })
+      })
       await t.db
         .insertInto('payout_applications')
         .values({ apply_num: 'P1', user_id: id, draw_type: 2, amount_fen: 100, status: 0, account_kind: 'alipay', bank: '支付宝', account_no: 'a@b.cn', holder_name: '张三', created_at: t.clock.now })
@@ -262,7 +268,7 @@ describe('closing the account', () => {
     const credit = (amountFen: number) => withWriteTx(t.db, (tx) => moveBalance(tx, { userId: me.id, amountFen, kind: 'recharge', ref: null, now: t.clock.now }))
     await credit(100)
     expect(await closedAccounts(t.db)).toEqual([{ check: 'closed_account', subject: `user ${me.id}`, detail: 'closed with a balance of 100 fen' }])
-    await credit(-100)
+    await withWriteTx(t.db, (tx) => moveBalance(tx, { userId: me.id, amountFen: -100, kind: 'purchase', ref: null, now: t.clock.now }))
   })
 
   it('answers to its old number nowhere: a gift to it finds nobody', async () => {
