@@ -14,6 +14,7 @@ declare module 'vue' {
     AccountField: typeof import('./src/components/account/AccountField.vue')['default']
     AccountForm: typeof import('./src/components/payout/AccountForm.vue')['default']
     AccountRows: typeof import('./src/components/payout/AccountRows.vue')['default']
+    AccountSavePage: typeof import('./src/components/payout/AccountSavePage.vue')['default']
     AccountSubmit: typeof import('./src/components/account/AccountSubmit.vue')['default']
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
     CabinetGoodsRow: typeof import('./src/components/cabinet/CabinetGoodsRow.vue')['default']

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { api, isEnvelope } from '@/api'
 import type { CabinetGoods } from '@zarvo/contract'
 import { usePageRequest } from '@/app/overlay'
+import { fenText } from '@/utils/money'
 
 /** A goods kind of the cabinet with what the user picked of it. */
 export interface PickedGoods extends CabinetGoods {
@@ -23,10 +24,8 @@ export function fenOf(text: unknown): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-/** 1250 → "12.50". */
-export function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
+/** 1250 → "12.50": the app's one way of writing fen. */
+export const yuanText = fenText
 
 /** The first `number` box ids of each ticked entry, in list order. */
 export function chosenIds(list: PickedGoods[]): number[] {
