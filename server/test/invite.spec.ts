@@ -221,5 +221,5 @@ describe('the audit of commission', () => {
     } finally {
       await a.close()
     }
-  })
+  }, 20_000) // two sign-ins, a purchase and the audit twice: seconds on a busy PostgreSQL
 })
