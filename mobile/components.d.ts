@@ -18,6 +18,7 @@ declare module 'vue' {
     AccountSubmit: typeof import('./src/components/account/AccountSubmit.vue')['default']
     BrowserGuide: typeof import('./src/components/pay/BrowserGuide.vue')['default']
     CabinetGoodsRow: typeof import('./src/components/cabinet/CabinetGoodsRow.vue')['default']
+    CabinetPickList: typeof import('./src/components/box/CabinetPickList.vue')['default']
     CabinetPopup: typeof import('./src/components/cabinet/CabinetPopup.vue')['default']
     CabinetRecordCard: typeof import('./src/components/bills/CabinetRecordCard.vue')['default']
     ColumnFrame: typeof import('./src/components/column/ColumnFrame.vue')['default']
