@@ -35,6 +35,7 @@ declare module 'vue' {
     NoticeCentre: typeof import('./src/components/message/NoticeCentre.vue')['default']
     OddsTable: typeof import('./src/components/lucky/OddsTable.vue')['default']
     OrderCard: typeof import('./src/components/order/OrderCard.vue')['default']
+    PasswordCodeFields: typeof import('./src/components/login/PasswordCodeFields.vue')['default']
     PayTypeList: typeof import('./src/components/pay/PayTypeList.vue')['default']
     PrizeOverlay: typeof import('./src/components/lucky/PrizeOverlay.vue')['default']
     PurchasePopup: typeof import('./src/components/lucky/PurchasePopup.vue')['default']
