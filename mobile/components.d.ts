@@ -30,6 +30,7 @@ declare module 'vue' {
     InviteSharePanel: typeof import('./src/components/invite/InviteSharePanel.vue')['default']
     Jiangpin: typeof import('./src/components/jiangpin.vue')['default']
     LffBarrage: typeof import('./src/components/lffBarrage.vue')['default']
+    ListTabs: typeof import('./src/components/order/ListTabs.vue')['default']
     LoadMore: typeof import('./src/components/LoadMore.vue')['default']
     LuckyReveal: typeof import('./src/components/lucky/LuckyReveal.vue')['default']
     NoticeCentre: typeof import('./src/components/message/NoticeCentre.vue')['default']
