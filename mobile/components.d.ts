@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AccountField: typeof import('./src/components/account/AccountField.vue')['default']
     AccountForm: typeof import('./src/components/payout/AccountForm.vue')['default']
+    AccountListPage: typeof import('./src/components/payout/AccountListPage.vue')['default']
     AccountRows: typeof import('./src/components/payout/AccountRows.vue')['default']
     AccountSavePage: typeof import('./src/components/payout/AccountSavePage.vue')['default']
     AccountSubmit: typeof import('./src/components/account/AccountSubmit.vue')['default']
@@ -23,6 +24,7 @@ declare module 'vue' {
     CabinetRecordCard: typeof import('./src/components/bills/CabinetRecordCard.vue')['default']
     ColumnFrame: typeof import('./src/components/column/ColumnFrame.vue')['default']
     DrawDetailRows: typeof import('./src/components/payout/DrawDetailRows.vue')['default']
+    DrawNotes: typeof import('./src/components/payout/DrawNotes.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     Goods: typeof import('./src/components/goods.vue')['default']
     GoodsCarousel: typeof import('./src/components/lucky/GoodsCarousel.vue')['default']
