@@ -2,13 +2,13 @@
 // build, TypeScript through tsx before that), in its own process group on a free port, on a
 // throw-away SQLite file or a PostgreSQL database the caller names. What a setting did is read
 // from the server itself: the processes it runs, the "worker N ready" lines it prints.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, readFileSync, readdirSync, readlinkSync, realpathSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { readFileSync, readdirSync, readlinkSync, realpathSync } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { freePort } from '../e2e/support/server.js'
+import { freePort, spawnLogged, stopGroup, waitUntilAnswering } from '../e2e/support/server.js'
 import type { DatabaseConfig } from '../server/src/config.js'
 
 export const helloPath = '/bench/hello'
@@ -98,15 +98,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { file, args, env } = serverCommand().argv(options.hello === false ? [] : [helloModule])
   // Settings the bench varies start from what ships, whatever the shell running the bench has set.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([key]) => !VARIED.includes(key)))
-  const child = spawn(file, args, {
+  const child = spawnLogged(file, args, {
     cwd: serverDir,
     env: { ...inherited, ...env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: options.postgresUrl ?? `sqlite:${databaseFile}` },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    logPath,
   })
-  const log = createWriteStream(logPath)
-  child.stdout!.pipe(log)
-  child.stderr!.pipe(log)
   const server: RunningServer = {
     baseUrl,
     dir,
@@ -122,7 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
   }
   try {
-    await waitUntilAnswering(baseUrl, child, logPath, options.timeoutMs ?? 60_000)
+    await waitUntilAnswering(baseUrl, child, logPath, { timeoutMs: options.timeoutMs ?? 60_000, pollMs: 100, tailLines: 30 })
     const asked = Number(options.env?.WORKERS ?? 1)
     if (asked > 1) await waitForWorkers(server, asked)
   } catch (error) {
@@ -193,35 +189,4 @@ export function rssMiB(pid: number): number | undefined {
   } catch {
     return undefined
   }
-}
-
-async function waitUntilAnswering(baseUrl: string, child: ChildProcess, logPath: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server exited before answering:\n${await tail(logPath)}`)
-    if (await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2_000) }).then(() => true, () => false)) return
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`the server did not answer at ${baseUrl} within ${timeoutMs / 1000} s:\n${await tail(logPath)}`)
-}
-
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
-  const pid = child.pid
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-pid, name)
-    } catch {
-      // already gone
-    }
-  }
-  signal('SIGTERM')
-  const timer = setTimeout(() => signal('SIGKILL'), 5_000)
-  await exited
-  clearTimeout(timer)
-}
-
-async function tail(path: string): Promise<string> {
-  return (await readFile(path, 'utf8').catch(() => '')).split('\n').slice(-30).join('\n')
 }

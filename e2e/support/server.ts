@@ -61,15 +61,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const logPath = join(dir, 'server.log')
   const databaseFile = join(dir, 'zarvo.sqlite')
   const imports = ['tsx', ...(options.preload ?? [])].flatMap((module) => ['--import', module])
-  const child = spawn(process.execPath, [...imports, 'server/src/main.ts'], {
+  const child = spawnLogged(process.execPath, [...imports, 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${databaseFile}` },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    logPath,
   })
-  const log = createWriteStream(logPath)
-  child.stdout.pipe(log)
-  child.stderr.pipe(log)
   const stop = async () => {
     await stopGroup(child)
     await rm(dir, { recursive: true, force: true })
@@ -95,17 +91,41 @@ export function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilAnswering(baseUrl: string, child: ChildProcess, logPath: string): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The server exited before answering:\n${await tail(logPath)}`)
-    if (await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2_000) }).then(() => true, () => false)) return
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  throw new Error(`The server did not answer at ${baseUrl} within 60 s:\n${await tail(logPath)}`)
+/**
+ * Runs a command in its own process group (so stopping it stops whatever it started), its
+ * output going to `logPath`: logging never blocks on a full pipe.
+ */
+export function spawnLogged(file: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; logPath: string }): ChildProcess {
+  const child = spawn(file, args, { cwd: options.cwd, env: options.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  const log = createWriteStream(options.logPath)
+  child.stdout.pipe(log)
+  child.stderr.pipe(log)
+  return child
 }
 
-async function stopGroup(child: ChildProcess): Promise<void> {
+export interface AnswerWait {
+  /** Default 60 s. */
+  timeoutMs?: number
+  /** Time between two tries; default 200 ms. */
+  pollMs?: number
+  /** Lines of the log a failure quotes; default 40. */
+  tailLines?: number
+}
+
+/** Until `GET /` answers at all; throws, quoting the log's end, if the server exits first or the time runs out. */
+export async function waitUntilAnswering(baseUrl: string, child: ChildProcess, logPath: string, wait: AnswerWait = {}): Promise<void> {
+  const { timeoutMs = 60_000, pollMs = 200, tailLines = 40 } = wait
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The server exited before answering:\n${await tail(logPath, tailLines)}`)
+    if (await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2_000) }).then(() => true, () => false)) return
+    await new Promise((resolve) => setTimeout(resolve, pollMs))
+  }
+  throw new Error(`The server did not answer at ${baseUrl} within ${timeoutMs / 1000} s:\n${await tail(logPath, tailLines)}`)
+}
+
+/** SIGTERM to the child's process group, SIGKILL after 5 s; resolves once the child has exited. */
+export async function stopGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
   const pid = child.pid
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -122,6 +142,6 @@ async function stopGroup(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
-async function tail(path: string): Promise<string> {
-  return (await readFile(path, 'utf8').catch(() => '')).split('\n').slice(-40).join('\n')
+async function tail(path: string, lines: number): Promise<string> {
+  return (await readFile(path, 'utf8').catch(() => '')).split('\n').slice(-lines).join('\n')
 }
