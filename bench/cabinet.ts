@@ -4,14 +4,12 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
 import { openDb, withWriteTx, type Db } from '../server/src/db/index.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
 import { decomposeUnits } from '../server/src/domain/cabinet/moves.js'
-import { benchSeries, fundedBuyer } from './purchase.js'
-import { helloPath, startServer } from './server.js'
+import { benchSeries, form, formPosts, fundedBuyer, type Envelope } from './purchase.js'
+import { helloPath, readsAgainstHello, startServer } from './server.js'
 import { printTable, verdict } from './table.js'
-import { load, probe } from './throughput.js'
 
 const HOLDING = 500
 const PER_DECOMPOSITION = 10
@@ -57,27 +55,20 @@ async function httpDecompositions(baseUrl: string, token: string, ids: number[],
   const nextIds = idFeeder(ids)
   let done = 0
   let refused = 0
-  const result = await autocannon({
-    url: baseUrl,
-    connections: options.connections,
-    duration: options.seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: '/index.php/api/mangheu/jishou',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest(request) {
-          const hezi = nextIds()
-          return hezi ? { ...request, body: new URLSearchParams({ token, hezi_id: hezi }).toString() } : undefined
-        },
-        onResponse(_status, body) {
-          if ((JSON.parse(body) as { code: number }).code === 1) done++
-          else refused++
-        },
+  const failed = await formPosts(baseUrl, options, [
+    {
+      operation: '/mangheu/jishou',
+      setupRequest(request) {
+        const hezi = nextIds()
+        return hezi ? { ...request, body: form({ token, hezi_id: hezi }) } : undefined
       },
-    ],
-  })
-  return { perSecond: done / options.seconds, failed: refused + result.errors + result.timeouts + result.non2xx }
+      onResponse(_status, body) {
+        if ((JSON.parse(body) as Envelope).code === 1) done++
+        else refused++
+      },
+    },
+  ])
+  return { perSecond: done / options.seconds, failed: refused + failed }
 }
 
 async function inProcessDecompositions(seconds: number, workers: number): Promise<number> {
@@ -125,34 +116,13 @@ try {
   }
 
   const targets = [
-    { name: 'hello (bench route)', path: helloPath, goal: false },
+    { name: 'hello (bench route)', path: helloPath },
     // A signed-in operation with one small query: what the session lookup and the envelope cost, for reference.
-    { name: 'mangheu/heguiNum (reference)', path: '/index.php/api/mangheu/heguiNum', goal: false },
-    { name: `Mangheu/newmyhegui (${HOLDING} units)`, path: '/index.php/api/Mangheu/newmyhegui', goal: true },
-    { name: `mangheu/xilie (${HOLDING} units)`, path: '/index.php/api/mangheu/xilie', goal: true },
+    { name: 'mangheu/heguiNum (reference)', path: '/index.php/api/mangheu/heguiNum' },
+    { name: `Mangheu/newmyhegui (${HOLDING} units)`, path: '/index.php/api/Mangheu/newmyhegui', goal: goals.listShare },
+    { name: `mangheu/xilie (${HOLDING} units)`, path: '/index.php/api/mangheu/xilie', goal: goals.listShare },
   ]
-  const rows: string[][] = []
-  let hello = 0
-  for (const target of targets) {
-    const url = `${server.baseUrl}${target.path}`
-    const form = { token: holder }
-    const check = await probe(url, form)
-    if (!check.ok) {
-      rows.push([target.name, '-', '-', '-', check.note])
-      continue
-    }
-    await load(url, form, { connections: 10, seconds: 1 }) // warm-up
-    const m = await load(url, form, loadOptions)
-    if (target.path === helloPath) hello = m.requestsPerSecond
-    const share = m.requestsPerSecond / hello
-    rows.push([
-      target.name,
-      m.requestsPerSecond.toFixed(0),
-      `${m.p99} ms`,
-      target.path === helloPath ? '' : `${(share * 100).toFixed(0)} %${target.goal ? ` (goal ≥ ${goals.listShare * 100} %) ${verdict(share >= goals.listShare)}` : ''}`,
-      m.failed ? `${m.failed} failed` : '',
-    ])
-  }
+  const rows = await readsAgainstHello(server.baseUrl, targets, { token: holder }, loadOptions)
   printTable(`Cabinet lists (${loadOptions.connections} connections, ${loadOptions.seconds} s each)`, ['target', 'req/s', 'p99', 'vs hello', 'note'], rows)
 
   await httpDecompositions(server.baseUrl, decomposer, decomposable.splice(0, 20_000), { connections: 4, seconds: 1 }) // warm-up

@@ -66,14 +66,33 @@ export async function fundedBuyer(db: Db, tel: string, now: number): Promise<{ u
   })
 }
 
-interface Envelope {
+export interface Envelope {
   code: number
   msg: string
   data: { order_num?: string; order_id?: number } | null
 }
 
-const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' }
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+/** How the app sends an operation's fields: a urlencoded form. */
+export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' }
+export const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+type ChainedRequest = NonNullable<Parameters<typeof autocannon>[0]['requests']>[number]
+type FormPost = Omit<ChainedRequest, 'method' | 'path' | 'headers'> & { operation: string }
+
+/**
+ * Form POSTs over HTTP on every connection for the run's time, the operations (paths below
+ * `/index.php/api`) sent in turn, each connection with its own context. Resolves to the
+ * requests that failed outright or did not answer 2xx; the callers count the replies' codes.
+ */
+export async function formPosts(baseUrl: string, options: { connections: number; seconds: number }, requests: FormPost[]): Promise<number> {
+  const result = await autocannon({
+    url: baseUrl,
+    connections: options.connections,
+    duration: options.seconds,
+    requests: requests.map(({ operation, ...request }) => ({ method: 'POST', path: `/index.php/api${operation}`, headers: formHeaders, ...request })),
+  })
+  return result.errors + result.timeouts + result.non2xx
+}
 
 async function post(baseUrl: string, path: string, fields: Record<string, string>): Promise<Envelope> {
   const reply = await fetch(`${baseUrl}/index.php/api${path}`, { method: 'POST', headers: formHeaders, body: form(fields) })
@@ -100,37 +119,27 @@ export interface PurchaseRun {
 export async function httpPurchases(baseUrl: string, token: string, seriesId: number, options: { connections: number; seconds: number }): Promise<PurchaseRun> {
   let paid = 0
   let failed = 0
-  const result = await autocannon({
-    url: baseUrl,
-    connections: options.connections,
-    duration: options.seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: '/index.php/api/Mangheu/initmangheOrder',
-        headers: formHeaders,
-        body: form({ token, manghe_id: String(seriesId), count: String(BOXES), yhq_id: '0' }),
-        onResponse(_status, body, context) {
-          const envelope = JSON.parse(body) as Envelope
-          context.orderNum = envelope.code === 1 ? envelope.data?.order_num : undefined
-          if (envelope.code !== 1) failed++
-        },
+  failed += await formPosts(baseUrl, options, [
+    {
+      operation: '/Mangheu/initmangheOrder',
+      body: form({ token, manghe_id: String(seriesId), count: String(BOXES), yhq_id: '0' }),
+      onResponse(_status, body, context) {
+        const envelope = JSON.parse(body) as Envelope
+        context.orderNum = envelope.code === 1 ? envelope.data?.order_num : undefined
+        if (envelope.code !== 1) failed++
       },
-      {
-        method: 'POST',
-        path: '/index.php/api/newpay/pay',
-        headers: formHeaders,
-        setupRequest(request, context) {
-          return typeof context.orderNum === 'string' ? { ...request, body: form({ token, order_num: context.orderNum, paytype_id: '1' }) } : undefined
-        },
-        onResponse(_status, body) {
-          if ((JSON.parse(body) as Envelope).code === 1) paid++
-          else failed++
-        },
+    },
+    {
+      operation: '/newpay/pay',
+      setupRequest(request, context) {
+        return typeof context.orderNum === 'string' ? { ...request, body: form({ token, order_num: context.orderNum, paytype_id: '1' }) } : undefined
       },
-    ],
-  })
-  failed += result.errors + result.timeouts + result.non2xx
+      onResponse(_status, body) {
+        if ((JSON.parse(body) as Envelope).code === 1) paid++
+        else failed++
+      },
+    },
+  ])
   return { perSecond: paid / options.seconds, paid, failed }
 }
 

@@ -10,6 +10,8 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { freePort, spawnLogged, stopGroup, waitUntilAnswering } from '../e2e/support/server.js'
 import type { DatabaseConfig } from '../server/src/config.js'
+import { verdict } from './table.js'
+import { load, probe } from './throughput.js'
 
 export const helloPath = '/bench/hello'
 
@@ -189,4 +191,42 @@ export function rssMiB(pid: number): number | undefined {
   } catch {
     return undefined
   }
+}
+
+export interface HelloTarget {
+  name: string
+  /** The path on the server; `helloPath` for the hello route itself, measured first. */
+  path: string
+  /** The least share of hello's rate the target should reach, when it has a goal. */
+  goal?: number
+}
+
+/**
+ * Each target in turn (a one-second warm-up, then the load), the same form for all: its rate,
+ * p99 and share of the hello route's rate, as the rows of a `target | req/s | p99 | vs hello |
+ * note` table. A target that does not answer yet is a row that says why.
+ */
+export async function readsAgainstHello(baseUrl: string, targets: HelloTarget[], form: Record<string, string>, options: { connections: number; seconds: number }): Promise<string[][]> {
+  const rows: string[][] = []
+  let hello = 0
+  for (const target of targets) {
+    const url = `${baseUrl}${target.path}`
+    const check = await probe(url, form)
+    if (!check.ok) {
+      rows.push([target.name, '-', '-', '-', check.note])
+      continue
+    }
+    await load(url, form, { connections: 10, seconds: 1 }) // warm-up
+    const m = await load(url, form, options)
+    if (target.path === helloPath) hello = m.requestsPerSecond
+    const share = m.requestsPerSecond / hello
+    rows.push([
+      target.name,
+      m.requestsPerSecond.toFixed(0),
+      `${m.p99} ms`,
+      target.path === helloPath ? '' : `${(share * 100).toFixed(0)} %${target.goal ? ` (goal ≥ ${target.goal * 100} %) ${verdict(share >= target.goal)}` : ''}`,
+      m.failed ? `${m.failed} failed` : '',
+    ])
+  }
+  return rows
 }

@@ -4,9 +4,8 @@ import { openDb, withWriteTx } from '../server/src/db/index.js'
 import { seedPackages } from '../server/src/domain/topups/packages.js'
 import { moveBalance } from '../server/src/domain/wallet/ledger.js'
 import { fundedBuyer } from './purchase.js'
-import { helloPath, startServer } from './server.js'
-import { printTable, verdict } from './table.js'
-import { load, probe } from './throughput.js'
+import { helloPath, readsAgainstHello, startServer } from './server.js'
+import { printTable } from './table.js'
 
 const LEDGER_ROWS = 500
 const loadOptions = { connections: 50, seconds: 5 }
@@ -28,33 +27,12 @@ try {
   }
 
   const targets = [
-    { name: 'hello (bench route)', path: helloPath, goal: undefined },
+    { name: 'hello (bench route)', path: helloPath },
     { name: 'userinfo/getUserinfo', path: '/index.php/api/userinfo/getUserinfo', goal: goals.userinfoShare },
-    { name: 'invent/getPayMoneyList', path: '/index.php/api/invent/getPayMoneyList', goal: undefined },
-    { name: `userinfo/balanceWater (${LEDGER_ROWS} rows, page 1)`, path: '/index.php/api/userinfo/balanceWater', goal: undefined },
+    { name: 'invent/getPayMoneyList', path: '/index.php/api/invent/getPayMoneyList' },
+    { name: `userinfo/balanceWater (${LEDGER_ROWS} rows, page 1)`, path: '/index.php/api/userinfo/balanceWater' },
   ]
-  const rows: string[][] = []
-  let hello = 0
-  for (const target of targets) {
-    const url = `${server.baseUrl}${target.path}`
-    const form = { token, page: '1' }
-    const check = await probe(url, form)
-    if (!check.ok) {
-      rows.push([target.name, '-', '-', '-', check.note])
-      continue
-    }
-    await load(url, form, { connections: 10, seconds: 1 }) // warm-up
-    const m = await load(url, form, loadOptions)
-    if (target.path === helloPath) hello = m.requestsPerSecond
-    const share = m.requestsPerSecond / hello
-    rows.push([
-      target.name,
-      m.requestsPerSecond.toFixed(0),
-      `${m.p99} ms`,
-      target.path === helloPath ? '' : `${(share * 100).toFixed(0)} %${target.goal ? ` (goal ≥ ${target.goal * 100} %) ${verdict(share >= target.goal)}` : ''}`,
-      m.failed ? `${m.failed} failed` : '',
-    ])
-  }
+  const rows = await readsAgainstHello(server.baseUrl, targets, { token, page: '1' }, loadOptions)
   printTable(`Wallet reads (${loadOptions.connections} connections, ${loadOptions.seconds} s each)`, ['target', 'req/s', 'p99', 'vs hello', 'note'], rows)
 } finally {
   await server.stop()
