@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { cryptoRandom } from '../domain/random.js'
 import { formatFen } from '../money.js'
+import { escapeHtml } from '../payments/gateway.js'
 import {
   cancelSandboxPayment,
   confirmSandboxPayment,
@@ -10,6 +11,7 @@ import {
   type SandboxWebAttempt,
 } from '../payments/sandbox.js'
 import type { Envelope } from './envelope.js'
+import { sendHtmlPage } from './html-page.js'
 
 /*
  * The sandbox gateway's pages and endpoints (PAY_GATEWAY=sandbox only): what a real
@@ -26,23 +28,7 @@ function field(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-}
-
-function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>沙箱支付</title>
-<style>
-body { margin: 0; font-family: sans-serif; background: #f5f5f5; color: #333; }
+const SANDBOX_STYLE = `body { margin: 0; font-family: sans-serif; background: #f5f5f5; color: #333; }
 main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
 h1 { font-size: 18px; font-weight: normal; color: #999; }
 .subject { font-size: 16px; margin: 24px 0 8px; }
@@ -50,11 +36,14 @@ h1 { font-size: 18px; font-weight: normal; color: #999; }
 button, a.button { display: block; width: 100%; box-sizing: border-box; padding: 14px; margin: 12px 0; border: 0; border-radius: 8px; font-size: 17px; text-decoration: none; }
 .confirm { background: #1677ff; color: #fff; }
 .cancel { background: #fff; color: #333; }
-.note { font-size: 12px; color: #999; margin-top: 32px; }
-</style>
-</head>
-<body><main><h1>沙箱支付</h1>${body}<p class="note">演示环境：不会产生真实扣款</p></main></body>
-</html>`)
+.note { font-size: 12px; color: #999; margin-top: 32px; }`
+
+function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return sendHtmlPage(reply, status, {
+    title: '沙箱支付',
+    style: SANDBOX_STYLE,
+    body: `<body><main><h1>沙箱支付</h1>${body}<p class="note">演示环境：不会产生真实扣款</p></main></body>`,
+  })
 }
 
 function gatewayPage(reply: FastifyReply, attempt: SandboxWebAttempt | null): FastifyReply {

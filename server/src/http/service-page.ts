@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DEMO_SERVICE_PATH } from '../config.js'
 import { withReadTx } from '../db/index.js'
 import { listHelp } from '../domain/catalogue/content.js'
+import { escapeHtml } from '../payments/gateway.js'
 import { API_PREFIX } from './errors.js'
+import { sendHtmlPage } from './html-page.js'
 
 /*
  * The demo mode's own service page, at the address getCustomerService gives when no chat is
@@ -11,10 +13,6 @@ import { API_PREFIX } from './errors.js'
  */
 
 export const SERVICE_HOURS = '客服时间：每天 09:00–21:00'
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-}
 
 /** Rich text as plain text: the page shows the words, never the operators' markup. */
 function plain(html: string): string {
@@ -25,19 +23,7 @@ function plain(html: string): string {
     .trim()
 }
 
-function page(reply: FastifyReply, body: string): FastifyReply {
-  return reply
-    .code(200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>在线客服</title>
-<style>
-body{margin:0;font:14px/1.6 system-ui,sans-serif;color:#333;background:#f6f6f6}
+const SERVICE_STYLE = `body{margin:0;font:14px/1.6 system-ui,sans-serif;color:#333;background:#f6f6f6}
 section{background:#fff;margin:10px;padding:12px 14px;border-radius:8px}
 h2{font-size:15px;margin:0 0 8px}
 details{border-top:1px solid #eee;padding:8px 0}
@@ -46,13 +32,10 @@ summary{cursor:pointer}
 textarea,input{box-sizing:border-box;width:100%;border:1px solid #ddd;border-radius:6px;padding:8px;font:inherit;margin-bottom:8px}
 button{width:100%;border:0;border-radius:20px;padding:10px;background:#ff6a00;color:#fff;font:inherit}
 button:disabled{opacity:.6}
-#result{margin-top:8px;text-align:center}
-</style>
-</head>
-<body>
-${body}
-</body>
-</html>`)
+#result{margin-top:8px;text-align:center}`
+
+function page(reply: FastifyReply, body: string): FastifyReply {
+  return sendHtmlPage(reply, 200, { title: '在线客服', style: SERVICE_STYLE, body: `<body>\n${body}\n</body>` })
 }
 
 const FORM_SCRIPT = `

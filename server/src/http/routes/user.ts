@@ -47,25 +47,13 @@ export function userRoutes(app: FastifyInstance): void {
   )
 
   // The code's try and the password's hash each run outside the transaction that spends the code.
-  op(
-    app,
-    'register',
-    { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
-    async ({ fields, tx, now, deps }) => {
-      const refused = await register(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
-      return refused ?? ok(null, '注册成功')
-    },
-  )
-
-  op(
-    app,
-    'findPwd',
-    { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE },
-    async ({ fields, tx, now, deps }) => {
-      const refused = await resetPassword(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
-      return refused ?? ok(null, '密码设置成功')
-    },
-  )
+  const passwordByCode = (name: 'register' | 'findPwd', change: typeof register | typeof resetPassword, done: string) =>
+    op(app, name, { fields: { tel: telField, vercode: codeField, pwd: passwordField }, tx: 'none', rateLimit: PASSWORD_RATE }, async ({ fields, tx, now, deps }) => {
+      const refused = await change(tx, { tel: fields.tel, code: fields.vercode, password: fields.pwd, now, costLog2: deps.config.passwordCostLog2 })
+      return refused ?? ok(null, done)
+    })
+  passwordByCode('register', register, '注册成功')
+  passwordByCode('findPwd', resetPassword, '密码设置成功')
 
   op(
     app,
