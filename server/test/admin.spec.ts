@@ -1,35 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../src/admin/run.js'
-import { openDb, withWriteTx } from '../src/db/index.js'
-import { migrateToLatest } from '../src/db/migrate.js'
+import { describe, expect, it } from 'vitest'
+import { withWriteTx } from '../src/db/index.js'
 import { accountForTel } from '../src/domain/accounts/accounts.js'
+import { adminCliOnFile } from './admin-cli.js'
 import { T0 } from './helpers.js'
 
-let dir: string
-let env: Record<string, string>
-
-async function cli(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(argv, env, (l) => out.push(l), (l) => err.push(l))
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zarvo-admin-'))
-  env = { DATABASE_URL: `sqlite:${join(dir, 'admin.sqlite')}` }
-  const db = openDb({ kind: 'sqlite', file: join(dir, 'admin.sqlite') })
-  await migrateToLatest(db)
-  await withWriteTx(db, async (tx) => {
+const admin = adminCliOnFile('zarvo-admin-', (db) =>
+  withWriteTx(db, async (tx) => {
     const { user: inviter } = await accountForTel(tx, { tel: '13811112222', inviterCode: undefined, now: T0 })
     await accountForTel(tx, { tel: '13833334444', inviterCode: inviter.userx, now: T0 })
-  })
-  await db.destroy()
-})
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  }),
+)
+const { cli } = admin
 
 describe('npm run admin', () => {
   it('lists its commands', async () => {
@@ -60,14 +41,14 @@ describe('npm run admin', () => {
   })
 
   it('fails on bad settings', async () => {
-    const saved = env
-    env = { DATABASE_URL: 'mysql://x' }
+    const saved = admin.env
+    admin.env = { DATABASE_URL: 'mysql://x' }
     try {
       const res = await cli('user', '13833334444')
       expect(res.code).toBe(1)
       expect(res.err).toMatch(/DATABASE_URL/)
     } finally {
-      env = saved
+      admin.env = saved
     }
   })
 })

@@ -3,11 +3,11 @@ import { withWriteTx } from '../src/db/index.js'
 import { decomposeUnits, giveUnits as giveAway } from '../src/domain/cabinet/moves.js'
 import { payFromBalance } from '../src/domain/payments/pay.js'
 import { cryptoRandom } from '../src/domain/random.js'
-import { Refusal } from '../src/domain/refusal.js'
 import { createShipOrder } from '../src/domain/shipping/ship-orders.js'
-import { testApp, type TestApp } from './helpers.js'
-import { buyers, makeSeries } from './fixtures/shop.js'
+import type { TestApp } from './helpers.js'
+import { buyers } from './fixtures/shop.js'
 import { giveAddress, giveUnits } from './fixtures/cabinet.js'
+import { BATCH, raceApp, RACE_TIMEOUT_MS, refusalOf, ROUNDS } from './fixtures/races.js'
 
 /*
  * One unit, three ways out of the cabinet at once: given to another user, decomposed, and
@@ -15,30 +15,15 @@ import { giveAddress, giveUnits } from './fixtures/cabinet.js'
  * units, records, orders and money.
  */
 
-const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '')
-const ROUNDS = onPostgres ? 200 : 1000
-const BATCH = 25
-/** Room for a loaded machine: the rounds are bounded, their time is not what is tested. */
-const RACE_TIMEOUT_MS = 60_000
-
 let t: TestApp
 let goodsId: number
 beforeEach(async () => {
-  t = await testApp()
-  ;[goodsId] = (await makeSeries(t.db, { goods: [{ grade: 'putong' }] })).goodsIds
+  ;({ t, goodsId } = await raceApp())
   await t.db.insertInto('app_settings').values({ key: 'gift_daily_limit', value: String(ROUNDS) }).execute()
 })
 afterEach(() => t.close())
 
-const won = async (work: () => Promise<unknown>) => {
-  try {
-    await work()
-    return true
-  } catch (e) {
-    if (e instanceof Refusal) return false
-    throw e
-  }
-}
+const won = async (work: () => Promise<unknown>) => (await refusalOf(work)) === undefined
 
 it(`give, decompose and ship-order of one unit at once: exactly one wins, ${ROUNDS} rounds`, async () => {
   const [alice, bob] = await buyers(t, 2, ROUNDS * 40_00)

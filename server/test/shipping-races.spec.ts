@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withWriteTx } from '../src/db/index.js'
 import { payFromBalance } from '../src/domain/payments/pay.js'
 import { cryptoRandom } from '../src/domain/random.js'
-import { Refusal } from '../src/domain/refusal.js'
 import { createShipOrder } from '../src/domain/shipping/ship-orders.js'
-import { testApp, type TestApp } from './helpers.js'
-import { buyers, makeSeries, type Buyer } from './fixtures/shop.js'
+import type { TestApp } from './helpers.js'
+import { buyers, type Buyer } from './fixtures/shop.js'
 import { giveAddress, giveUnits } from './fixtures/cabinet.js'
+import { BATCH, raceApp, RACE_TIMEOUT_MS, refusalOf, ROUNDS } from './fixtures/races.js'
 
 /*
  * Shipping orders that meet on the same unit: the second tap that replaces the first, two
@@ -15,19 +15,10 @@ import { giveAddress, giveUnits } from './fixtures/cabinet.js'
  * On PostgreSQL they meet for real at the rows' locks.
  */
 
-const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '')
-/** Rounds of each race; PostgreSQL's real round trips make each one dearer. */
-const ROUNDS = onPostgres ? 200 : 1000
-/** Rounds run side by side, each on a unit of its own. */
-const BATCH = 25
-/** Room for a loaded machine: the rounds are bounded, their time is not what is tested. */
-const RACE_TIMEOUT_MS = 60_000
-
 let t: TestApp
 let goodsId: number
 beforeEach(async () => {
-  t = await testApp()
-  ;[goodsId] = (await makeSeries(t.db, { goods: [{ grade: 'putong' }] })).goodsIds
+  ;({ t, goodsId } = await raceApp())
 })
 afterEach(() => t.close())
 
@@ -35,14 +26,11 @@ type Outcome = 'paid' | string
 
 /** Makes a shipping order of the unit and pays its freight from the balance, as the app's two requests do. */
 async function shipAndPay(who: Buyer, addressId: number, unitId: number): Promise<Outcome> {
-  try {
+  const refused = await refusalOf(async () => {
     const { order } = await withWriteTx(t.db, (tx) => createShipOrder(tx, { userId: who.id, unitIds: [unitId], addressId, markData: '', couponId: 0, now: t.clock.now }))
     await withWriteTx(t.db, (tx) => payFromBalance(tx, { userId: who.id, orderNum: order.orderNum, now: t.clock.now, random: cryptoRandom }))
-    return 'paid'
-  } catch (e) {
-    if (e instanceof Refusal) return e.message
-    throw e
-  }
+  })
+  return refused ?? 'paid'
 }
 
 async function rounds(run: (unitId: number) => Promise<Outcome[]>, owner: Buyer): Promise<Map<string, number>> {

@@ -1,30 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { runCli } from '../src/admin/run.js'
-import { openDb } from '../src/db/index.js'
-import { migrateToLatest } from '../src/db/migrate.js'
+import { expect, it } from 'vitest'
+import { adminCliOnFile } from './admin-cli.js'
 
-let dir: string
-let env: Record<string, string>
-
-async function cli(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(argv, env, (l) => out.push(l), (l) => err.push(l))
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zarvo-topup-'))
-  const file = join(dir, 'topup.sqlite')
-  env = { DATABASE_URL: `sqlite:${file}` }
-  const db = openDb({ kind: 'sqlite', file })
-  await migrateToLatest(db)
-  await db.destroy()
-})
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const { cli } = adminCliOnFile('zarvo-topup-')
 
 it('sets, lists and removes the top-up packages, refusing bad amounts', async () => {
   expect(await cli('topup', 'list')).toMatchObject({ code: 0, out: 'no top-up packages' })
