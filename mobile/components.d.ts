@@ -14,6 +14,7 @@ declare module 'vue' {
     AccountField: typeof import('./src/components/account/AccountField.vue')['default']
     AccountForm: typeof import('./src/components/payout/AccountForm.vue')['default']
     AccountListPage: typeof import('./src/components/payout/AccountListPage.vue')['default']
+    AccountPage: typeof import('./src/components/login/AccountPage.vue')['default']
     AccountRows: typeof import('./src/components/payout/AccountRows.vue')['default']
     AccountSavePage: typeof import('./src/components/payout/AccountSavePage.vue')['default']
     AccountSubmit: typeof import('./src/components/account/AccountSubmit.vue')['default']
