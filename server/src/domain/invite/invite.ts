@@ -17,14 +17,14 @@ export interface InviteFigures {
 }
 
 // The invite page asks on every show: its figures ride on the session lookup (one statement:
-// the rewards summed along invite_rewards_inviter_idx, the friends counted along
-// users_inviter_idx, the commission balance and the stored rate tiers).
+// the kept sum of the rewards and the commission balance from the user's row, the friends
+// counted along users_inviter_idx, the stored rate tiers).
 function figuresJson(db: Db) {
   const user = sql.ref<number>('users.id')
   return jsonObject(db, {
     userx: col('users.userx'),
     commission: col('users.commission_fen'),
-    earned: db.selectFrom('invite_rewards as r').select((e) => e.fn.coalesce(e.fn.sum<number>('r.reward_fen'), e.lit(0)).as('s')).where('r.inviter_id', '=', user),
+    earned: col('users.invite_earned_fen'),
     friends: db.selectFrom('users as f').select((e) => e.fn.countAll<number>().as('k')).where('f.inviter_id', '=', user),
     rates: db.selectFrom('app_settings as a').select('a.value').where('a.key', '=', 'invite_rates'),
   })
