@@ -25,7 +25,7 @@ try {
       const { userx } = await tx.selectFrom('users').select('userx').where('id', '=', inviter.userId).executeTakeFirstOrThrow()
       const friends: number[] = []
       for (let i = 0; i < FRIENDS; i++) friends.push((await accountForTel(tx, { tel: `1370001${String(i).padStart(4, '0')}`, inviterCode: userx, now })).user.id)
-      // Rewards as settlements leave them: an order of the friend's, its reward row and the commission it moved.
+      // Rewards as settlements leave them: an order of the friend's, its reward row, the inviter's kept total and the commission it moved.
       for (let i = 0; i < REWARDS; i++) {
         const friend = friends[i % FRIENDS]
         const orderNum = `MHBENCH${String(i).padStart(8, '0')}`
@@ -35,6 +35,7 @@ try {
           .returning('id')
           .executeTakeFirstOrThrow()
         await tx.insertInto('invite_rewards').values({ inviter_id: inviter.userId, invitee_id: friend, order_id: order.id, order_num: orderNum, counted_fen: 990, rate: 10, reward_fen: 99, created_at: now }).execute()
+        await tx.updateTable('users').set((eb) => ({ invite_earned_fen: eb('invite_earned_fen', '+', 99) })).where('id', '=', inviter.userId).execute()
         await moveCommission(tx, { userId: inviter.userId, amountFen: 99, kind: 'reward', ref: orderNum, now })
       }
     })

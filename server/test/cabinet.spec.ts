@@ -96,6 +96,30 @@ describe('lists', () => {
     await t.db.deleteFrom('ship_orders').execute()
   })
 
+  it('lists every series with held units in the shop order, each counted from its own units only', async () => {
+    // A second series sorted first, and a third whose units are all decomposed again.
+    const second = await makeSeries(t.db, { name: '第二系列', odds: ALL_PUTONG, goods: [{ grade: 'putong', stock: 50 }, { grade: 'putong', stock: 50 }] })
+    const third = await makeSeries(t.db, { name: '第三系列', odds: ALL_PUTONG, goods: [{ grade: 'putong', stock: 50 }] })
+    await t.db.updateTable('series').set({ sort: -1 }).where('id', '=', second.seriesId).execute()
+    expect((await purchase(t, alice, third.seriesId, 3)).paid?.code).toBe(1)
+    const thirdUnits = (await unitsOf(alice)).filter((u) => third.goodsIds.includes(u.goods_id)).map((u) => u.id)
+    expect((await call('/mangheu/jishou', alice, { hezi_id: thirdUnits.join(',') })).body.code).toBe(1)
+    expect((await purchase(t, alice, second.seriesId, 5)).paid?.code).toBe(1)
+    await purchase(t, bob, second.seriesId, 1)
+
+    const held = (await unitsOf(alice)).filter((u) => u.state === 'held')
+    const of = (goods: number[]) => held.filter((u) => goods.includes(u.goods_id))
+    const row = (id: number, name: string, goods: number[], goodNum: number) => ({
+      xilie_id: id,
+      name,
+      pic: '/uploads/test/cover.png',
+      youyong: of(goods).length,
+      youyongKuanshu: new Set(of(goods).map((u) => u.goods_id)).size,
+      goodNum,
+    })
+    expect((await call('/mangheu/xilie', alice)).body.data).toEqual([row(second.seriesId, '第二系列', second.goodsIds, 2), row(seriesId, '盒柜系列', goodsIds, 4)])
+  })
+
   it('refuses a series that does not exist and answers -1 without a session', async () => {
     expect((await call('/mangheu/xilieDetail', alice, { xilie_id: '999999' })).body).toMatchObject({ code: 0, msg: '系列不存在' })
     for (const path of ['/mangheu/xilie', '/Mangheu/newmyhegui', '/mangheu/jishou', '/mangheu/giveOthers', '/mangheu/huishouRecord']) {

@@ -222,4 +222,26 @@ describe('the audit of commission', () => {
       await a.close()
     }
   }, 20_000) // two sign-ins, a purchase and the audit twice: seconds on a busy PostgreSQL
+
+  it('keeps each inviter’s total earned with every reward, and finds a total off its rewards', async () => {
+    const a = await testApp({ audit: false })
+    try {
+      const s = (await makeSeries(a.db, { priceFen: 990 })).seriesId
+      const inviter = await a.signIn('13800001111')
+      const friends = [await a.signIn('13900002222', { userx: inviter.userx }), await a.signIn('13900003333', { userx: inviter.userx })]
+      for (const [i, friend] of friends.entries()) {
+        await moveBalance(a.db, { userId: friend.id, amountFen: 100_00, kind: 'recharge', ref: `test${i}`, now: a.clock.now })
+        expect((await purchase(a, friend, s, i === 0 ? 1 : 3)).paid?.code).toBe(1)
+      }
+      const earned = async () => Number((await a.db.selectFrom('users').select('invite_earned_fen').where('id', '=', inviter.id).executeTakeFirstOrThrow()).invite_earned_fen)
+      // 9.90 and 29.70 at 5 %: 49 and 148 fen.
+      expect(await earned()).toBe(49 + 148)
+      expect((await a.post('/userinfo/myInvite', { token: inviter.token })).body.data).toMatchObject({ all: '1.97', inviteCount: 2 })
+      expect((await runAudit(a.db)).violations).toEqual([])
+      await a.db.updateTable('users').set({ invite_earned_fen: 196 }).where('id', '=', inviter.id).execute()
+      expect((await runAudit(a.db)).violations.map((v) => `${v.check} ${v.subject}`)).toEqual([`invite_earned user ${inviter.id}`])
+    } finally {
+      await a.close()
+    }
+  }, 20_000)
 })

@@ -18,6 +18,8 @@ export interface UsersTable {
   balance_fen: Generated<number>
   /** Commission earned by inviting, a balance of its own (commission_ledger). */
   commission_fen: Generated<number>
+  /** The sum of the user's invite_rewards, kept with every reward written. */
+  invite_earned_fen: Generated<number>
   /** The part of balance_fen that may be refunded (paid in); the rest is shop credit. */
   refundable_fen: Generated<number>
   password_hash: string | null

@@ -13,6 +13,7 @@ import { inviteRewards } from './2026-12-25-016-invite-rewards.js'
 import { payoutAccounts } from './2026-12-25-015-payout-accounts.js'
 import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
 import { feedback } from './2026-12-25-018-feedback.js'
+import { inviteEarned } from './2026-12-25-020-invite-earned.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
 
 /**
@@ -35,4 +36,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-016-invite-rewards': inviteRewards,
   '2026-12-25-018-feedback': feedback,
   '2026-12-25-017-account-closure': accountClosure,
+  '2026-12-25-020-invite-earned': inviteEarned,
 }

@@ -546,7 +546,23 @@ export async function topupCredits(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds, closedAccounts }
+/** Every account's kept total of invitation rewards is the sum of its reward rows. */
+export async function inviteEarnings(tx: Db): Promise<Violation[]> {
+  const sums = await tx
+    .selectFrom('invite_rewards')
+    .select(['inviter_id', (eb) => eb.fn.sum<number>('reward_fen').as('total')])
+    .groupBy('inviter_id')
+    .execute()
+  const byUser = new Map(sums.map((r) => [r.inviter_id, n(r.total)]))
+  const out: Violation[] = []
+  for (const u of await tx.selectFrom('users').select(['id', 'invite_earned_fen']).execute()) {
+    const rewards = byUser.get(u.id) ?? 0
+    if (n(u.invite_earned_fen) !== rewards) out.push({ check: 'invite_earned', subject: `user ${u.id}`, detail: `keeps ${formatFen(n(u.invite_earned_fen))} earned, rewards sum to ${formatFen(rewards)}` })
+  }
+  return out
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds, closedAccounts, inviteEarnings }
 
 export interface AuditReport {
   violations: Violation[]

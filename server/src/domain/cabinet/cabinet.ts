@@ -73,36 +73,40 @@ export interface CabinetSeries {
   goodsKinds: number
 }
 
-/**
- * The user's held units counted per goods kind in one walk of the cabinet index's (user,
- * state, series, goods) prefix: grouped in the index's order, so nothing is sorted.
- */
-function heldKinds(db: Db, user: UserRef) {
-  return db
-    .selectFrom('cabinet_boxes as b')
-    .select(['b.series_id', 'b.goods_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('b.user_id', '=', user)
-    .where('b.state', '=', 'held')
-    .groupBy(['b.series_id', 'b.goods_id'])
+/** The user's held units, in cabinet_boxes_user_state_idx's (user, state, series, goods) prefix. */
+function heldUnits(db: Db, user: UserRef) {
+  return db.selectFrom('cabinet_boxes as b').where('b.user_id', '=', user).where('b.state', '=', 'held')
 }
 
+// The series the user holds units of, one index seek each (a loose index scan: the next
+// series id above the last), rather than a walk of every unit grouped by series and goods.
+// Per series the units are counted along the index, and the kinds held are the series' goods
+// with at least one held unit (a seek each): no grouping, no temporary tree.
 function cabinetSeriesJson(db: Db, user: UserRef) {
-  const perSeries = db
-    .selectFrom(heldKinds(db, user).as('k'))
-    .select(['k.series_id', (eb) => eb.fn.sum<number>('k.n').as('units'), (eb) => eb.fn.countAll<number>().as('kinds')])
-    .groupBy('k.series_id')
+  const series = sql.ref<number>('s.id')
+  const nextSeries = (above: Expression<number> | null) =>
+    heldUnits(db, user)
+      .select((eb) => eb.fn.min<number>('b.series_id').as('m'))
+      .$if(above !== null, (q) => q.where('b.series_id', '>', above!))
+  const heldSeries = db
+    .withRecursive('hs(id)', (q) =>
+      q
+        .selectNoFrom(nextSeries(null).as('id'))
+        .unionAll((u) => u.selectFrom('hs').select(nextSeries(sql.ref<number>('hs.id')).as('id')).where('hs.id', 'is not', null)),
+    )
   const row = jsonObject(db, {
     seriesId: col('s.id'),
     name: col('s.name'),
     cover: col('s.cover'),
-    units: col('h.units'),
-    kinds: col('h.kinds'),
-    goodsKinds: db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('k')).where('g.series_id', '=', sql.ref<number>('s.id')),
+    units: heldUnits(db, user).select((eb) => eb.fn.countAll<number>().as('k')).where('b.series_id', '=', series),
+    kinds: db
+      .selectFrom('goods as g')
+      .select((eb) => eb.fn.countAll<number>().as('k'))
+      .where('g.series_id', '=', series)
+      .where((eb) => eb.exists(heldUnits(db, user).select(sql.lit(1).as('one')).where('b.series_id', '=', series).where('b.goods_id', '=', sql.ref<number>('g.id')))),
+    goodsKinds: db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('k')).where('g.series_id', '=', series),
   })
-  return db
-    .selectFrom(perSeries.as('h'))
-    .innerJoin('series as s', 's.id', 'h.series_id')
-    .select(jsonList(db, row, [sql.ref('s.sort'), sql.ref('s.id')]).as('j'))
+  return heldSeries.selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row, [sql.ref('s.sort'), sql.ref('s.id')]).as('j'))
 }
 
 /** The series the signed-in user holds units of (as cabinetSeries), read with the session lookup. */

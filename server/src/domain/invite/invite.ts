@@ -1,6 +1,9 @@
-import { hotQuery, type Db } from '../../db/index.js'
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { SessionRider } from '../accounts/sessions.js'
+import { col, fromJson, jsonObject } from '../catalogue/json.js'
 import { INVITE_ALPHABET, INVITE_CODE_LENGTH } from '../accounts/accounts.js'
-import { readSettings } from '../settings.js'
+import { SETTINGS } from '../settings.js'
 import { rateStanding, type RateStanding } from './rates.js'
 
 export interface InviteFigures {
@@ -13,25 +16,31 @@ export interface InviteFigures {
   standing: RateStanding
 }
 
-// The invite page asks on every show: one statement for the user's figures.
-const figuresQuery = hotQuery((db: Db, userId: number) =>
-  db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.userx',
-      'u.commission_fen',
-      eb.selectFrom('invite_rewards as r').select((e) => e.fn.coalesce(e.fn.sum<number>('r.reward_fen'), e.lit(0)).as('s')).where('r.inviter_id', '=', userId).as('earned'),
-      eb.selectFrom('users as f').select((e) => e.fn.countAll<number>().as('k')).where('f.inviter_id', '=', userId).as('friends'),
-    ])
-    .where('u.id', '=', userId),
-)
+// The invite page asks on every show: its figures ride on the session lookup (one statement:
+// the kept sum of the rewards and the commission balance from the user's row, the friends
+// counted along users_inviter_idx, the stored rate tiers).
+function figuresJson(db: Db) {
+  const user = sql.ref<number>('users.id')
+  return jsonObject(db, {
+    userx: col('users.userx'),
+    commission: col('users.commission_fen'),
+    earned: col('users.invite_earned_fen'),
+    friends: db.selectFrom('users as f').select((e) => e.fn.countAll<number>().as('k')).where('f.inviter_id', '=', user),
+    rates: db.selectFrom('app_settings as a').select('a.value').where('a.key', '=', 'invite_rates'),
+  })
+}
 
-export async function inviteFigures(tx: Db, userId: number): Promise<InviteFigures> {
-  const [user] = await figuresQuery(tx, userId)
-  if (!user) throw new Error(`No user ${userId}`)
-  const friends = Number(user.friends ?? 0)
-  const { invite_rates: tiers } = await readSettings(tx, ['invite_rates'])
-  return { userx: user.userx, friends, earnedFen: Number(user.earned ?? 0), commissionFen: Number(user.commission_fen), standing: rateStanding(tiers, friends) }
+/** The signed-in user's invitation figures (as inviteFigures), read with the session lookup. */
+export const inviteFiguresRider: SessionRider<[]> = (db) => figuresJson(db)
+
+/** What inviteFiguresRider answered. */
+export function inviteFiguresOf(rider: unknown): InviteFigures {
+  const row = fromJson<{ userx: string; commission: number | string; earned: number | string | null; friends: number | string | null; rates: string | null }>(rider)
+  if (!row) throw new Error('The invitation figures answered nothing')
+  const friends = Number(row.friends ?? 0)
+  const def = SETTINGS.invite_rates
+  const tiers = (row.rates === null ? undefined : def.parse(row.rates)) ?? def.fallback
+  return { userx: row.userx, friends, earnedFen: Number(row.earned ?? 0), commissionFen: Number(row.commission), standing: rateStanding(tiers, friends) }
 }
 
 export interface InviteReward {

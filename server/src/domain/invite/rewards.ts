@@ -73,5 +73,8 @@ export async function rewardInviter(tx: Db, order: BoxOrder, payment: Payment, n
     .onConflict((oc) => oc.column('order_id').doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (written) await moveCommission(tx, { userId: inviterId, amountFen: reward, kind: REWARD_KIND, ref: order.orderNum, now })
+  if (!written) return
+  // The inviter's kept total, on the row the commission's move updates next.
+  await tx.updateTable('users').set((eb) => ({ invite_earned_fen: eb('invite_earned_fen', '+', reward) })).where('id', '=', inviterId).execute()
+  await moveCommission(tx, { userId: inviterId, amountFen: reward, kind: REWARD_KIND, ref: order.orderNum, now })
 }

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import { dialectOf, hotQuery, hotStatement, withWriteTx, type Db } from '../../db/index.js'
 import type { NewShipOrderLineRow, NewShipOrderRow, ShipOrderRow, ShipOrderStatus } from '../../db/schema.js'
+import type { SessionRider } from '../accounts/sessions.js'
 import { COUPON_MSG, unspendableReason } from '../coupons/coupons.js'
 import { Refusal } from '../refusal.js'
 import { readSettings } from '../settings.js'
@@ -84,6 +86,19 @@ async function lockUnits(tx: Db, ids: readonly number[]): Promise<void> {
 const orderByIdQuery = hotQuery((db: Db, id: number) => db.selectFrom('ship_orders').selectAll().where('id', '=', id))
 const orderOfUserByIdQuery = hotQuery((db: Db, id: number, userId: number) => db.selectFrom('ship_orders').selectAll().where('id', '=', id).where('user_id', '=', userId))
 const orderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: number) => db.selectFrom('ship_orders').selectAll().where('order_num', '=', orderNum).where('user_id', '=', userId))
+
+/**
+ * The status of the signed-in user's shipping order `orderId` (null when it is not theirs),
+ * read with the session lookup: the shipping status poll's whole reply in one statement.
+ */
+export const shipOrderStatusRider: SessionRider<[orderId: number]> = (db, _eb, _now, orderId) =>
+  db.selectFrom('ship_orders as o').select('o.status').where('o.id', '=', orderId).where('o.user_id', '=', sql.ref<number>('users.id'))
+
+/** What shipOrderStatusRider answered, as the poll's `status`; anybody else's order is not found. */
+export function shipOrderStatusOf(rider: unknown): number {
+  if (rider === null || rider === undefined) throw new Refusal(SHIP_MSG.notFound)
+  return wireStatus({ status: Number(rider) as ShipOrderStatus })
+}
 
 export async function shipOrderById(tx: Db, id: number): Promise<ShipOrder | null> {
   const [row] = await orderByIdQuery(tx, id)
@@ -326,7 +341,7 @@ export async function debitFreight(tx: Db, order: ShipOrder, now: number): Promi
  * The status as the app's status queries read it: 2 once paid (shipped too), 1 while it can
  * still be paid or an attempt may land, 0 once closed unpaid.
  */
-export function wireStatus(order: ShipOrder): number {
+export function wireStatus(order: Pick<ShipOrder, 'status'>): number {
   if (isPaid(order)) return 2
   return order.status === 9 ? 0 : 1
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { withReadTx } from '../../db/index.js'
-import { inviteFigures, knownInviteCode, rewardsPage } from '../../domain/invite/invite.js'
+import { inviteFiguresOf, inviteFiguresRider, knownInviteCode, rewardsPage } from '../../domain/invite/invite.js'
 import { f } from '../fields.js'
-import { op } from '../operation.js'
+import { op, sessionRead } from '../operation.js'
 import { inviteRewardsView, myInviteView } from '../views/invite.js'
 
 /** The poster's background, one of our own pictures under /uploads. */
@@ -10,11 +10,13 @@ export const POSTER_BACKGROUND = '/uploads/invite/haibao.jpg'
 
 const HOME = '#/pages/index/index'
 
+const figures = sessionRead({ args: (): [] => [], rider: inviteFiguresRider, value: inviteFiguresOf })
+
 export function inviteRoutes(app: FastifyInstance): void {
   const { publicOrigin } = app.deps.config
 
-  // Two reads (the figures in one statement, the rate tiers): no transaction needed.
-  op(app, 'myInvite', { fields: {}, tx: 'none' }, async ({ user, tx }) => myInviteView(await inviteFigures(tx, user.id), publicOrigin))
+  // The figures ride on the session lookup: one statement, no transaction.
+  op(app, 'myInvite', { fields: {}, tx: 'none', read: figures }, async ({ read }) => myInviteView(read, publicOrigin))
 
   op(app, 'getInviteJiangliList', { fields: { page: f.int({ min: 1, max: 1_000_000, default: 1 }) }, tx: 'read' }, async ({ user, tx, fields }) =>
     inviteRewardsView(await rewardsPage(tx, user.id, fields.page)),

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { parseGoodData, quoteUnits, SHIP_MSG } from '../../domain/shipping/freight.js'
-import { createShipOrder, shipOrderOfUser, wireStatus } from '../../domain/shipping/ship-orders.js'
+import { createShipOrder, shipOrderStatusOf, shipOrderStatusRider } from '../../domain/shipping/ship-orders.js'
 import { f, MAX_ID } from '../fields.js'
-import { op } from '../operation.js'
+import { op, sessionRead } from '../operation.js'
 import { freightQuoteView, shippingOrderView } from '../views/shipping.js'
 
 /** 200 units of `[{"hezi_id":2147483647},…]` fit with room; longer is more units than an order takes. */
@@ -33,8 +33,9 @@ export function shippingRoutes(app: FastifyInstance): void {
     },
   )
 
-  // Both polled while a payment settles: one read each, no transaction needed.
+  // Both polled while a payment settles: the order's status rides on the session lookup, one statement, no transaction.
   const orderId = { order_id: f.id({ required: SHIP_MSG.notFound, invalid: SHIP_MSG.notFound }) }
-  op(app, 'orderStatus', { fields: orderId, tx: 'none' }, async ({ fields, user, tx }) => ({ status: wireStatus(await shipOrderOfUser(tx, user.id, { id: fields.order_id })) }))
-  op(app, 'getYOrderStatus', { fields: orderId, tx: 'none' }, async ({ fields, user, tx }) => ({ status: wireStatus(await shipOrderOfUser(tx, user.id, { id: fields.order_id })) }))
+  const polled = sessionRead({ args: (f: { order_id: number }): [number] => [f.order_id], rider: shipOrderStatusRider, value: shipOrderStatusOf })
+  op(app, 'orderStatus', { fields: orderId, tx: 'none', read: polled }, async ({ read }) => ({ status: read }))
+  op(app, 'getYOrderStatus', { fields: orderId, tx: 'none', read: polled }, async ({ read }) => ({ status: read }))
 }
