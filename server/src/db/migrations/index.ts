@@ -14,6 +14,7 @@ import { payoutAccounts } from './2026-12-25-015-payout-accounts.js'
 import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
 import { feedback } from './2026-12-25-018-feedback.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
+import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
 /**
  * Every migration, by its frozen name. Names sort in the order they run; add new
@@ -35,4 +36,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-016-invite-rewards': inviteRewards,
   '2026-12-25-018-feedback': feedback,
   '2026-12-25-017-account-closure': accountClosure,
+  '2026-12-25-019-purchase-keys': purchaseKeys,
 }
