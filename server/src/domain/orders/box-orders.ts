@@ -38,6 +38,8 @@ export interface BoxOrder {
   createdAt: number
   /** Unpaid at this moment, the order can no longer be paid. */
   expiresAt: number
+  /** Its series and goods as read with the order when it was locked to be paid (the goods without a lock). */
+  forSale?: { series: SeriesForSale; goods: StockedGoods[] } | null
 }
 
 /** Unpaid and past its time: it can no longer be paid, and its coupon is free again. */
@@ -315,11 +317,51 @@ const lockedOrderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: 
   return dialectOf(db) === 'postgres' ? query.forUpdate() : query
 })
 
+// Paying from the balance needs the series and its goods in stock as well (read without a
+// lock, as the draw takes them): in the same statement, one row per goods.
+const lockedOrderWithGoodsQuery = hotQuery((db: Db, orderNum: string, userId: number) => {
+  const query = db
+    .selectFrom('box_orders')
+    .leftJoin('series', 'series.id', 'box_orders.series_id')
+    .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
+    .selectAll('box_orders')
+    .select([
+      'series.id as series_row_id',
+      'series.name',
+      'series.price_fen',
+      'series.on_sale',
+      'series.odds_zhizun',
+      'series.odds_shishi',
+      'series.odds_chuanshuo',
+      'series.odds_xiyou',
+      'series.odds_putong',
+      'goods.id as goods_id',
+      'goods.name as goods_name',
+      'goods.grade',
+      'goods.weight',
+      'goods.stock',
+    ])
+    .where('box_orders.order_num', '=', orderNum)
+    .where('box_orders.user_id', '=', userId)
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
+  return dialectOf(db) === 'postgres' ? query.forUpdate('box_orders') : query
+})
+
 /** orderOfUserByNum for paying it: the order row stays locked (PostgreSQL) to the end of the transaction. */
-export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: string): Promise<BoxOrder> {
-  const [row] = await lockedOrderOfUserByNumQuery(tx, orderNum, userId)
+export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: string, options: { withGoods?: boolean } = {}): Promise<BoxOrder> {
+  if (!options.withGoods) {
+    const [row] = await lockedOrderOfUserByNumQuery(tx, orderNum, userId)
+    if (!row) throw new Refusal(ORDER_MSG.notFound)
+    return toBoxOrder(row)
+  }
+  const rows = await lockedOrderWithGoodsQuery(tx, orderNum, userId)
+  const [row] = rows
   if (!row) throw new Refusal(ORDER_MSG.notFound)
-  return toBoxOrder(row)
+  const order = toBoxOrder(row)
+  // A series found has its columns set on every row.
+  order.forSale = row.series_row_id === null ? null : seriesAndGoodsOf(rows.map((r) => ({ ...r, id: r.series_row_id })) as SeriesGoodsRow[])
+  return order
 }
 
 export interface DrawnGoods {

@@ -286,7 +286,7 @@ async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: numb
   if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
   if (isExpired(order, now)) return ORDER_MSG.expired
   if (!lockGoods) {
-    const found = await seriesWithGoods(tx, order.seriesId)
+    const found = order.forSale ?? (await seriesWithGoods(tx, order.seriesId))
     if (!found) throw new Error(`order ${order.id} names no series`)
     return payableOf(order, found.series, found.goods)
   }
