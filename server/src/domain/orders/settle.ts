@@ -6,7 +6,7 @@ import { COUPON_MSG, spendCoupon, unspendableReason } from '../coupons/coupons.j
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, drawUnits } from '../draw/draw.js'
 import type { SettleContext } from '../payments/payable.js'
-import type { Payment } from '../payments/payment.js'
+import { insertPayment, newTradeNo, type Payment } from '../payments/payment.js'
 import { INSUFFICIENT_BALANCE, moveBalance } from '../wallet/ledger.js'
 import { rewardInviter } from '../invite/rewards.js'
 import { lockSeriesGoods } from '../locks.js'
@@ -51,13 +51,27 @@ interface Payable {
   goods: StockedGoods[]
 }
 
-/** Settles an order from the buyer's balance, for its pending payment attempt. */
-export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
+/** What a balance settlement knows of its attempt before it is written. */
+type BalanceAttempt = Pick<Payment, 'method' | 'amountFen'>
+
+/**
+ * Settles an order from the buyer's balance, for its payment attempt: written already
+ * (paid), or null to have it written here, on PostgreSQL with the buyer's other rows.
+ */
+export async function settleFromBalance(tx: Db, order: BoxOrder, written: Payment | null, ctx: SettleContext): Promise<void> {
+  // As startPayment does: a paid order takes no attempt (its one paid attempt is unique).
+  if (written === null && order.status === 2) throw new Refusal(ORDER_MSG.alreadyPaid)
+  const onPostgres = dialectOf(tx) === 'postgres'
+  const payment: Payment | BalanceAttempt =
+    written ??
+    (onPostgres
+      ? { method: 'balance', amountFen: order.payFen }
+      : await insertPayment(tx, { orderKind: 'box', orderId: order.id, userId: order.userId, gateway: 'balance', method: 'balance', amountFen: order.payFen, now: ctx.now, paid: true }))
   // Read without a lock on the first run: the stock's CHECK stops a draw that met stock gone (writeDraw).
   const payable = await checkPayable(tx, order, payment, ctx.now, isRetry(tx))
   if (typeof payable === 'string') throw new Refusal(payable)
   if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(await unspendableReason(tx, order.couponId!, ctx.now))
-  if (dialectOf(tx) === 'postgres') return finishFromBalancePg(tx, order, payment, payable, ctx)
+  if (onPostgres) return finishFromBalancePg(tx, order, payment, written === null ? newTradeNo(ctx.now) : null, payable, ctx)
   await debitBalance(tx, order, ctx.now)
   await finish(tx, order, payment, payable, ctx)
 }
@@ -77,6 +91,8 @@ interface BuyerWrites {
   ref: string
   orderId: number
   payType: string
+  /** The attempt, when it is written here: paid, from the balance. */
+  attempt: { tradeNo: string; amountFen: number } | null
   now: number
   record: Omit<OpenRecordFields, 'order_id' | 'user_id' | 'add_time'>
   draws: [position: number, goodsId: number][]
@@ -113,7 +129,15 @@ draws as (
   insert into order_draws (order_id, position, goods_id)
   select paid.id, d.position, d.goods_id from paid, (values ${sql.join(w.draws.map(([p, g]) => sql`(${p}::integer, ${g}::integer)`))}) as d (position, goods_id)
 ),
-boxes as (
+${
+    w.attempt === null
+      ? sql``
+      : sql`attempt as (
+  insert into payments (order_kind, order_id, user_id, gateway, method, out_trade_no, amount_fen, state, settled_at, created_at)
+  select 'box', paid.id, ${user}, 'balance', 'balance', ${w.attempt.tradeNo}::text, ${w.attempt.amountFen}::bigint, 'paid', ${now}, ${now} from paid
+),
+`
+  }boxes as (
   insert into cabinet_boxes (user_id, goods_id, series_id, order_id, state, created_at, updated_at)
   select ${user}, b.goods_id, b.series_id, paid.id, 'held', ${now}, ${now} from paid, (values ${sql.join(w.boxes.map(([g, sid]) => sql`(${g}::integer, ${sid}::integer)`))}) as b (goods_id, series_id)
 )
@@ -121,7 +145,7 @@ select (select count(*) from debit) as debited, (select count(*) from paid) as p
   return { compile: () => query.compile(db) }
 })
 
-async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
+async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAttempt, tradeNo: string | null, payable: Payable, ctx: SettleContext): Promise<void> {
   const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
   const { order_id: _o, user_id: _u, add_time: _t, ...record } = rows.record
   const [written] = (
@@ -131,6 +155,7 @@ async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: Payment, pa
       ref: order.orderNum,
       orderId: order.id,
       payType: PAY_TYPE[payment.method],
+      attempt: tradeNo === null ? null : { tradeNo, amountFen: order.payFen },
       now: ctx.now,
       record,
       draws: rows.draws.map((d) => [d.position, d.goods_id]),
@@ -173,7 +198,7 @@ const dropCouponQuery = hotStatement((db: Db, orderId: number) =>
     .where('id', '=', orderId),
 )
 
-async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
+async function finish(tx: Db, order: BoxOrder, payment: BalanceAttempt, payable: Payable, ctx: SettleContext): Promise<void> {
   const [buyer] = await buyerQuery(tx, order.userId)
   if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
@@ -281,7 +306,7 @@ where id = ${int(r.seriesId)} and (select count(*) from taken) = ${r.taken.lengt
  * markPaid repeats the status check as the write. With lockGoods the series' goods are
  * locked before they are read, so the answer holds to the commit.
  */
-async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: number, lockGoods: boolean): Promise<Payable | string> {
+async function checkPayable(tx: Db, order: BoxOrder, payment: BalanceAttempt, now: number, lockGoods: boolean): Promise<Payable | string> {
   if (order.status === 2) return ORDER_MSG.alreadyPaid
   if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
   if (isExpired(order, now)) return ORDER_MSG.expired
@@ -346,7 +371,7 @@ const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: strin
   db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
 )
 
-async function markPaid(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
+async function markPaid(tx: Db, order: BoxOrder, payment: BalanceAttempt, now: number): Promise<void> {
   const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)
   // The order's lock makes this impossible; should it ever fail, everything is undone.
   if (Number(result.numAffectedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)

@@ -39,9 +39,15 @@ async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string, fro
   return boxPayable(await lockedOrderOfUserByNum(tx, userId, orderNum, { withGoods: fromBalance }))
 }
 
+/** Pays the order from its buyer's balance: in the order's own way when it has one (the attempt written with the settlement). */
+async function settleFromBalanceOf(tx: Db, payable: PayableOrder, ctx: SettleContext): Promise<void> {
+  if (payable.settleWithBalanceAtOnce) await payable.settleWithBalanceAtOnce(tx, ctx)
+  else await settleWithBalance(tx, payable, ctx)
+}
+
 /** Pays the user's order by its number from their balance. */
 export async function payFromBalance(tx: Db, input: SettleContext & { userId: number; orderNum: string }): Promise<void> {
-  await settleWithBalance(tx, await lockedPayableOfUser(tx, input.userId, input.orderNum, true), input)
+  await settleFromBalanceOf(tx, await lockedPayableOfUser(tx, input.userId, input.orderNum, true), { now: input.now, random: input.random, endsTransaction: input.endsTransaction })
 }
 
 export async function payOrder(
@@ -52,7 +58,7 @@ export async function payOrder(
   const order = { id: payable.id }
   if (input.method === 'balance') {
     // The app's purchase: its transaction ends here, so the stock and counters go with the commit.
-    await settleWithBalance(tx, payable, { now: input.now, random: input.random, endsTransaction: true })
+    await settleFromBalanceOf(tx, payable, { now: input.now, random: input.random, endsTransaction: true })
     return { method: 'balance', orderId: payable.id, orderNum: input.orderNum }
   }
   const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now, attemptsPerHour: input.attemptsPerHour })
