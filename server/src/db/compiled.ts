@@ -108,6 +108,19 @@ function compileShape<Row, Args extends unknown[]>(build: (db: Db, ...args: Args
   return compiled
 }
 
+/*
+ * On PostgreSQL each compiled text is also a named prepared statement (the pool's clients
+ * look the name up, db/open.ts): parsed and planned once per connection instead of on every
+ * call, and each call sends only its values. The names are few (one per statement and
+ * shape) and fixed for the life of the process.
+ */
+const preparedNames = new Map<string, string>()
+
+/** The prepared statement's name for a text compiled here, if it is one. */
+export function preparedName(text: string): string | undefined {
+  return preparedNames.get(text)
+}
+
 /** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
 export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
   const shapes = new Map<string, Compiled>()
@@ -115,7 +128,10 @@ export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...arg
     const leaves: unknown[] = []
     const key = `${dialectOf(db)} ${walk(args, leaves)}`
     let compiled = shapes.get(key)
-    if (!compiled) shapes.set(key, (compiled = compileShape(build, db, args, leaves)))
+    if (!compiled) {
+      shapes.set(key, (compiled = compileShape(build, db, args, leaves)))
+      if (dialectOf(db) === 'postgres' && !preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `hot_${preparedNames.size + 1}`)
+    }
     return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bindValues(compiled, leaves)) as CompiledQuery<Row>)
   }
 }

@@ -8,12 +8,12 @@ import { dialectOf, hotStatement, type Db } from '../db/index.js'
  * so there they cost nothing and the same domain code reaches the same outcome.
  *
  * Goods are shared by every buyer of a series, so a balance purchase locks only the goods
- * it drew, in the statement that takes their stock, sent with the commit after the
- * counters' (orders/settle.ts); the series' goods are locked all at once only where the
+ * it drew, in the statement that takes their stock and then counts the opening, sent with
+ * the commit (orders/settle.ts); the series' goods are locked all at once only where the
  * outcome must be known before anything is written (a gateway's money arriving) or after
- * a draw met stock another purchase took first. Goods locks are `for no key update`: the
- * cabinet, draw and record rows that name goods check their keys with `for key share`,
- * which that mode lets through.
+ * a draw met stock another purchase took first. Goods locks are `for no key update`: rows
+ * that name goods by a foreign key (cabinet records, shipping lines; on SQLite the draws and
+ * boxes too) check it with `for key share`, which that mode lets through.
  */
 
 const lockBoxOrderQuery = hotStatement((db: Db, orderId: number) => db.selectFrom('box_orders').select('id').where('id', '=', orderId).forUpdate())

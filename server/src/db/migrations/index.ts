@@ -15,6 +15,7 @@ import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
 import { feedback } from './2026-12-25-018-feedback.js'
 import { inviteEarned } from './2026-12-25-020-invite-earned.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
+import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
 /**
  * Every migration, by its frozen name. Names sort in the order they run; add new
@@ -36,5 +37,6 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-016-invite-rewards': inviteRewards,
   '2026-12-25-018-feedback': feedback,
   '2026-12-25-017-account-closure': accountClosure,
+  '2026-12-25-019-purchase-keys': purchaseKeys,
   '2026-12-25-020-invite-earned': inviteEarned,
 }

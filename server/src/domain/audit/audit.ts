@@ -562,7 +562,55 @@ export async function inviteEarnings(tx: Db): Promise<Violation[]> {
   return out
 }
 
-export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds, closedAccounts, inviteEarnings }
+/**
+ * Every box order, drawn unit, cabinet box and opening record names goods and a series that exist,
+ * and a box's goods belong to its series. On PostgreSQL no foreign key holds these
+ * (migration 2026-12-25-019: purchases write them beside rows every buyer locks).
+ */
+export async function purchaseRefs(tx: Db): Promise<Violation[]> {
+  const draws = await tx
+    .selectFrom('order_draws')
+    .leftJoin('goods', 'goods.id', 'order_draws.goods_id')
+    .select(['order_draws.order_id', 'order_draws.position', 'order_draws.goods_id'])
+    .where('goods.id', 'is', null)
+    .execute()
+  const boxes = await tx
+    .selectFrom('cabinet_boxes')
+    .leftJoin('goods', 'goods.id', 'cabinet_boxes.goods_id')
+    .leftJoin('series', 'series.id', 'cabinet_boxes.series_id')
+    .select(['cabinet_boxes.id', 'cabinet_boxes.goods_id', 'cabinet_boxes.series_id', 'goods.series_id as goods_series_id', 'series.id as found_series_id'])
+    .where((eb) => eb.or([eb('goods.id', 'is', null), eb('series.id', 'is', null), eb('goods.series_id', '!=', eb.ref('cabinet_boxes.series_id'))]))
+    .execute()
+  const orders = await tx
+    .selectFrom('box_orders')
+    .leftJoin('series', 'series.id', 'box_orders.series_id')
+    .select(['box_orders.order_num', 'box_orders.series_id'])
+    .where('series.id', 'is', null)
+    .execute()
+  const records = await tx
+    .selectFrom('open_records')
+    .leftJoin('series', 'series.id', 'open_records.series_id')
+    .select(['open_records.id', 'open_records.series_id'])
+    .where('series.id', 'is', null)
+    .execute()
+  return [
+    ...orders.map((o) => ({ check: 'purchase_refs', subject: `order ${o.order_num}`, detail: `names series ${o.series_id}, which does not exist` })),
+    ...draws.map((d) => ({ check: 'purchase_refs', subject: `order ${d.order_id} draw ${d.position}`, detail: `names goods ${d.goods_id}, which do not exist` })),
+    ...boxes.map((b) => ({
+      check: 'purchase_refs',
+      subject: `box ${b.id}`,
+      detail:
+        b.found_series_id === null
+          ? `names series ${b.series_id}, which does not exist`
+          : b.goods_series_id === null
+            ? `names goods ${b.goods_id}, which do not exist`
+            : `names goods ${b.goods_id} of series ${b.goods_series_id} as of series ${b.series_id}`,
+    })),
+    ...records.map((r) => ({ check: 'purchase_refs', subject: `opening record ${r.id}`, detail: `names series ${r.series_id}, which does not exist` })),
+  ]
+}
+
+export const CHECKS: Record<string, Check> = { balanceLedger, negatives, wonUnits, settledOnce, gatewayPayments, couponsOnce, recordCounts, shipOrders, cabinetMoves, commissionBooks, refundableSplit, topupCredits, payoutHolds, closedAccounts, inviteEarnings, purchaseRefs }
 
 export interface AuditReport {
   violations: Violation[]

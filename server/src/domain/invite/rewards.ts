@@ -57,9 +57,9 @@ export async function friendsInvited(tx: Db, inviterId: number): Promise<number>
 }
 
 /** Rewards the buyer's inviter for a paid order; nothing when there is none or nothing counts. */
-export async function rewardInviter(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
-  const [buyer] = await inviterQuery(tx, order.userId)
-  const inviterId = buyer?.inviter_id ?? null
+export async function rewardInviter(tx: Db, order: BoxOrder, payment: Pick<Payment, 'method' | 'amountFen'>, now: number, known?: { inviterId: number | null }): Promise<void> {
+  // A purchase that read the buyer's inviter with its own writes passes it in: one statement less.
+  const inviterId = known ? known.inviterId : ((await inviterQuery(tx, order.userId))[0]?.inviter_id ?? null)
   if (inviterId === null || inviterId === order.userId) return
   const counted = await countedFen(tx, order, payment)
   if (counted <= 0) return

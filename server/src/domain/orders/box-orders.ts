@@ -4,7 +4,6 @@ import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../d
 import { couponForOrder } from '../coupons/coupons.js'
 import { oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, type DrawableGoods } from '../draw/draw.js'
-import { lockUser } from '../locks.js'
 import { Refusal } from '../refusal.js'
 import { chinaDateTime } from '../time.js'
 
@@ -39,6 +38,8 @@ export interface BoxOrder {
   createdAt: number
   /** Unpaid at this moment, the order can no longer be paid. */
   expiresAt: number
+  /** Its series and goods as read with the order when it was locked to be paid (the goods without a lock). */
+  forSale?: { series: SeriesForSale; goods: StockedGoods[] } | null
 }
 
 /** Unpaid and past its time: it can no longer be paid, and its coupon is free again. */
@@ -116,7 +117,7 @@ export async function drawableGoods(tx: Db, seriesId: number): Promise<StockedGo
 
 // A purchase reads both at once, when the order is made and when it is paid without locks:
 // one statement instead of two.
-const seriesWithGoodsQuery = hotQuery((db: Db, seriesId: number) =>
+const seriesWithGoodsSelect = (db: Db, seriesId: number) =>
   db
     .selectFrom('series')
     .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
@@ -138,12 +139,24 @@ const seriesWithGoodsQuery = hotQuery((db: Db, seriesId: number) =>
     ])
     .where('series.id', '=', seriesId)
     .orderBy('goods.sort')
-    .orderBy('goods.id'),
-)
+    .orderBy('goods.id')
+const seriesWithGoodsQuery = hotQuery(seriesWithGoodsSelect)
+// Making an order: on PostgreSQL the same statement locks the buyer's row (an init plan, run
+// once), so that the count of their unpaid orders the insert is gated on is read after it.
+const seriesWithGoodsLockingUserQuery = hotQuery((db: Db, seriesId: number, userId: number) => {
+  const query = seriesWithGoodsSelect(db, seriesId)
+  if (dialectOf(db) !== 'postgres') return query
+  return query.select((eb) => eb.selectFrom('users').select('users.id').where('users.id', '=', userId).forUpdate().as('locked_user'))
+})
+
+type SeriesGoodsRow = Awaited<ReturnType<typeof seriesWithGoodsQuery>>[number]
 
 /** The series and its goods as the draw sees them (findSeries and drawableGoods in one statement), read without a lock. */
 export async function seriesWithGoods(tx: Db, seriesId: number): Promise<{ series: SeriesForSale; goods: StockedGoods[] } | null> {
-  const rows = await seriesWithGoodsQuery(tx, seriesId)
+  return seriesAndGoodsOf(await seriesWithGoodsQuery(tx, seriesId))
+}
+
+function seriesAndGoodsOf(rows: SeriesGoodsRow[]): { series: SeriesForSale; goods: StockedGoods[] } | null {
   const [row] = rows
   if (!row) return null
   const series = { id: row.id, name: row.name, priceFen: Number(row.price_fen), onSale: Number(row.on_sale) === 1, odds: oddsOfRow(row) }
@@ -178,13 +191,54 @@ const unpaidOrdersQuery = hotQuery((db: Db, userId: number, now: number, limit: 
   db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '>', now).limit(limit),
 )
 
-const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
-  db
+type NewOrder = Pick<NewBoxOrderRow, 'order_num' | 'user_id' | 'series_id' | 'count' | 'unit_price_fen' | 'amount_fen' | 'coupon_fen' | 'pay_fen' | 'created_at' | 'expires_at'> & { coupon_id?: number }
+
+/** Typed, so that PostgreSQL reads the bare parameters of a select list as the columns' types. */
+const ORDER_COLUMN_TYPES = {
+  order_num: 'text',
+  user_id: 'integer',
+  series_id: 'integer',
+  count: 'integer',
+  unit_price_fen: 'bigint',
+  amount_fen: 'bigint',
+  coupon_id: 'integer',
+  coupon_fen: 'bigint',
+  pay_fen: 'bigint',
+  created_at: 'bigint',
+  expires_at: 'bigint',
+} as const satisfies Record<keyof NewOrder, string>
+
+// The order, inserted only while the user holds fewer than `maxUnpaid` payable orders: the
+// limit and the write in one statement.
+const insertOrderQuery = hotStatement((db: Db, order: NewOrder, maxUnpaid: number) => {
+  const columns = Object.keys(order) as (keyof NewOrder)[]
+  return db
     .insertInto('box_orders')
-    .values(order)
+    .columns(columns)
+    .expression(
+      db
+        .selectNoFrom((eb) => columns.map((c) => eb.cast(eb.val(order[c]), ORDER_COLUMN_TYPES[c]).as(c)))
+        .where(
+          (w) =>
+            w
+              .selectFrom(
+                w
+                  .selectFrom('box_orders')
+                  .select('id')
+                  .where('user_id', '=', order.user_id)
+                  .where('status', 'in', [0, 1])
+                  .where('expires_at', '>', order.created_at)
+                  .limit(maxUnpaid)
+                  .as('held'),
+              )
+              .select((k) => k.fn.countAll().as('k')),
+          '<',
+          maxUnpaid,
+        ),
+    )
     .onConflict((oc) => oc.column('order_num').doNothing())
-    .returningAll(),
-)
+    .returningAll()
+})
 
 /**
  * A box order at today's price, with its coupon, the amount to pay and its expiry fixed on
@@ -193,37 +247,35 @@ const insertOrderQuery = hotStatement((db: Db, order: NewBoxOrderRow) =>
  */
 export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
   if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
-  const found = await seriesWithGoods(tx, input.seriesId)
+  // The user's row is locked here (PostgreSQL; a SQLite writer holds the database), so that
+  // orders made at one moment cannot pass the limit together: the insert counts after it.
+  const found = seriesAndGoodsOf(await seriesWithGoodsLockingUserQuery(tx, input.seriesId, input.userId))
   if (!found) throw new Refusal(ORDER_MSG.seriesNotFound)
   const { series } = found
   if (!series.onSale) throw new Refusal(ORDER_MSG.offSale)
   if (drawableUnits(series.odds, found.goods) < input.count) throw new Refusal(ORDER_MSG.soldOut)
-  // Counted under the user's lock, so that orders made at one moment cannot pass the limit together.
-  await lockUser(tx, input.userId)
-  if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
 
   const amountFen = series.priceFen * input.count
   const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
   const couponFen = coupon?.valueFen ?? 0
   for (let attempt = 0; attempt < 5; attempt++) {
-    const [row] = (
-      await insertOrderQuery(tx, {
-        order_num: newOrderNum(input.now),
-        user_id: input.userId,
-        series_id: series.id,
-        count: input.count,
-        unit_price_fen: series.priceFen,
-        amount_fen: amountFen,
-        coupon_id: coupon?.id ?? null,
-        coupon_fen: couponFen,
-        pay_fen: amountFen - couponFen,
-        pay_type: null,
-        paid_at: null,
-        created_at: input.now,
-        expires_at: input.now + input.ttlMinutes * 60_000,
-      })
-    ).rows
+    const order: NewOrder = {
+      order_num: newOrderNum(input.now),
+      user_id: input.userId,
+      series_id: series.id,
+      count: input.count,
+      unit_price_fen: series.priceFen,
+      amount_fen: amountFen,
+      coupon_fen: couponFen,
+      pay_fen: amountFen - couponFen,
+      created_at: input.now,
+      expires_at: input.now + input.ttlMinutes * 60_000,
+    }
+    if (coupon) order.coupon_id = coupon.id
+    const [row] = (await insertOrderQuery(tx, order, input.maxUnpaid)).rows
     if (row) return toBoxOrder(row)
+    // Nothing written: the limit, or (rarely) an order number taken already.
+    if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
   }
   throw new Error('No free order number in 5 tries')
 }
@@ -265,11 +317,51 @@ const lockedOrderOfUserByNumQuery = hotQuery((db: Db, orderNum: string, userId: 
   return dialectOf(db) === 'postgres' ? query.forUpdate() : query
 })
 
+// Paying from the balance needs the series and its goods in stock as well (read without a
+// lock, as the draw takes them): in the same statement, one row per goods.
+const lockedOrderWithGoodsQuery = hotQuery((db: Db, orderNum: string, userId: number) => {
+  const query = db
+    .selectFrom('box_orders')
+    .leftJoin('series', 'series.id', 'box_orders.series_id')
+    .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
+    .selectAll('box_orders')
+    .select([
+      'series.id as series_row_id',
+      'series.name',
+      'series.price_fen',
+      'series.on_sale',
+      'series.odds_zhizun',
+      'series.odds_shishi',
+      'series.odds_chuanshuo',
+      'series.odds_xiyou',
+      'series.odds_putong',
+      'goods.id as goods_id',
+      'goods.name as goods_name',
+      'goods.grade',
+      'goods.weight',
+      'goods.stock',
+    ])
+    .where('box_orders.order_num', '=', orderNum)
+    .where('box_orders.user_id', '=', userId)
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
+  return dialectOf(db) === 'postgres' ? query.forUpdate('box_orders') : query
+})
+
 /** orderOfUserByNum for paying it: the order row stays locked (PostgreSQL) to the end of the transaction. */
-export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: string): Promise<BoxOrder> {
-  const [row] = await lockedOrderOfUserByNumQuery(tx, orderNum, userId)
+export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: string, options: { withGoods?: boolean } = {}): Promise<BoxOrder> {
+  if (!options.withGoods) {
+    const [row] = await lockedOrderOfUserByNumQuery(tx, orderNum, userId)
+    if (!row) throw new Refusal(ORDER_MSG.notFound)
+    return toBoxOrder(row)
+  }
+  const rows = await lockedOrderWithGoodsQuery(tx, orderNum, userId)
+  const [row] = rows
   if (!row) throw new Refusal(ORDER_MSG.notFound)
-  return toBoxOrder(row)
+  const order = toBoxOrder(row)
+  // A series found has its columns set on every row.
+  order.forSale = row.series_row_id === null ? null : seriesAndGoodsOf(rows.map((r) => ({ ...r, id: r.series_row_id })) as SeriesGoodsRow[])
+  return order
 }
 
 export interface DrawnGoods {

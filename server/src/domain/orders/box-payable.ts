@@ -29,6 +29,7 @@ export function boxPayable(order: BoxOrder): PayableOrder {
       if (order.couponId !== null) await holdCoupon(tx, { userId: order.userId, couponId: order.couponId, orderId: order.id, until: order.expiresAt, now })
     },
     settleFromBalance: (tx, payment, ctx) => settleFromBalance(tx, order, payment, ctx),
+    settleWithBalanceAtOnce: (tx, ctx) => settleFromBalance(tx, order, null, ctx),
     settleFromGateway: (tx, payment, ctx) => settleFromGateway(tx, order, payment, ctx),
     async markUnpaid(tx) {
       await tx.updateTable('box_orders').set({ status: 1 }).where('id', '=', order.id).where('status', '=', 0).execute()

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { dialectOf, hotQuery, hotStatement, type Db } from '../../db/index.js'
 import { isRetry, runLast } from '../../db/transactions.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
@@ -5,8 +6,8 @@ import { COUPON_MSG, spendCoupon, unspendableReason } from '../coupons/coupons.j
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
 import { drawableUnits, drawUnits } from '../draw/draw.js'
 import type { SettleContext } from '../payments/payable.js'
-import type { Payment } from '../payments/payment.js'
-import { moveBalance } from '../wallet/ledger.js'
+import { insertPayment, newTradeNo, type Payment } from '../payments/payment.js'
+import { INSUFFICIENT_BALANCE, moveBalance } from '../wallet/ledger.js'
 import { rewardInviter } from '../invite/rewards.js'
 import { lockSeriesGoods } from '../locks.js'
 import { drawableGoods, findSeries, isExpired, ORDER_MSG, seriesWithGoods, type BoxOrder, type SeriesForSale, type StockedGoods } from './box-orders.js'
@@ -50,14 +51,122 @@ interface Payable {
   goods: StockedGoods[]
 }
 
-/** Settles an order from the buyer's balance, for its pending payment attempt. */
-export async function settleFromBalance(tx: Db, order: BoxOrder, payment: Payment, ctx: SettleContext): Promise<void> {
+/** What a balance settlement knows of its attempt before it is written. */
+type BalanceAttempt = Pick<Payment, 'method' | 'amountFen'>
+
+/**
+ * Settles an order from the buyer's balance, for its payment attempt: written already
+ * (paid), or null to have it written here, on PostgreSQL with the buyer's other rows.
+ */
+export async function settleFromBalance(tx: Db, order: BoxOrder, written: Payment | null, ctx: SettleContext): Promise<void> {
+  // As startPayment does: a paid order takes no attempt (its one paid attempt is unique).
+  if (written === null && order.status === 2) throw new Refusal(ORDER_MSG.alreadyPaid)
+  const onPostgres = dialectOf(tx) === 'postgres'
+  const payment: Payment | BalanceAttempt =
+    written ??
+    (onPostgres
+      ? { method: 'balance', amountFen: order.payFen }
+      : await insertPayment(tx, { orderKind: 'box', orderId: order.id, userId: order.userId, gateway: 'balance', method: 'balance', amountFen: order.payFen, now: ctx.now, paid: true }))
   // Read without a lock on the first run: the stock's CHECK stops a draw that met stock gone (writeDraw).
   const payable = await checkPayable(tx, order, payment, ctx.now, isRetry(tx))
   if (typeof payable === 'string') throw new Refusal(payable)
   if (!(await spendOrderCoupon(tx, order, ctx.now))) throw new Refusal(await unspendableReason(tx, order.couponId!, ctx.now))
+  if (onPostgres) return finishFromBalancePg(tx, order, payment, written === null ? newTradeNo(ctx.now) : null, payable, ctx)
   await debitBalance(tx, order, ctx.now)
   await finish(tx, order, payment, payable, ctx)
+}
+
+/*
+ * The buyer's own writes of a balance purchase on PostgreSQL, in one statement: the debit
+ * (the spend rule of wallet/ledger.ts: credit first, the refundable part only past it,
+ * never below zero), its ledger row, the order marked paid, the open record (with the
+ * buyer's name from the debit's row), the draws and the cabinet boxes. Each write after
+ * the debit is gated on the one before it, so a refused debit writes nothing; the caller
+ * throws and the transaction rolls back. The statement returns the buyer's inviter too.
+ */
+interface BuyerWrites {
+  userId: number
+  /** Negative: the debit. */
+  amountFen: number
+  ref: string
+  orderId: number
+  payType: string
+  /** The attempt, when it is written here: paid, from the balance. */
+  attempt: { tradeNo: string; amountFen: number } | null
+  now: number
+  record: Omit<OpenRecordFields, 'order_id' | 'user_id' | 'add_time'>
+  draws: [position: number, goodsId: number][]
+  boxes: [goodsId: number, seriesId: number][]
+}
+
+const buyerWritesQuery = hotStatement((db: Db, w: BuyerWrites) => {
+  const amount = sql`${w.amountFen}::bigint`
+  const user = sql`${w.userId}::integer`
+  const order = sql`${w.orderId}::integer`
+  const now = sql`${w.now}::bigint`
+  const r = w.record
+  const query = sql<{ debited: number; paid: number; inviter_id: number | null }>`with debit as (
+  update users set balance_fen = balance_fen + ${amount},
+    refundable_fen = case when balance_fen + ${amount} < refundable_fen then balance_fen + ${amount} else refundable_fen end
+  where id = ${user} and balance_fen + ${amount} >= 0
+  returning nickname, headurl, inviter_id, balance_fen, refundable_fen
+),
+ledger as (
+  insert into ledger (user_id, kind, amount_fen, balance_after_fen, ref, created_at, refundable, refundable_after_fen)
+  select ${user}, 'purchase', ${amount}, balance_fen, ${w.ref}::text, ${now}, 1, refundable_fen from debit
+),
+paid as (
+  update box_orders set status = 2, pay_type = ${w.payType}::text, paid_at = ${now}
+  where id = ${order} and status <> 2 and exists (select from debit)
+  returning id
+),
+record as (
+  insert into open_records (order_id, series_id, user_id, issue, nickname, headurl, chouqu_geshu, chouqu_good, is_zhongjiang, add_time)
+  select paid.id, ${r.series_id}::integer, ${user}, ${r.issue}::integer, debit.nickname, debit.headurl, ${r.chouqu_geshu}::integer, ${r.chouqu_good}::text, ${r.is_zhongjiang}::integer, ${now}
+  from paid, debit
+),
+draws as (
+  insert into order_draws (order_id, position, goods_id)
+  select paid.id, d.position, d.goods_id from paid, (values ${sql.join(w.draws.map(([p, g]) => sql`(${p}::integer, ${g}::integer)`))}) as d (position, goods_id)
+),
+${
+    w.attempt === null
+      ? sql``
+      : sql`attempt as (
+  insert into payments (order_kind, order_id, user_id, gateway, method, out_trade_no, amount_fen, state, settled_at, created_at)
+  select 'box', paid.id, ${user}, 'balance', 'balance', ${w.attempt.tradeNo}::text, ${w.attempt.amountFen}::bigint, 'paid', ${now}, ${now} from paid
+),
+`
+  }boxes as (
+  insert into cabinet_boxes (user_id, goods_id, series_id, order_id, state, created_at, updated_at)
+  select ${user}, b.goods_id, b.series_id, paid.id, 'held', ${now}, ${now} from paid, (values ${sql.join(w.boxes.map(([g, sid]) => sql`(${g}::integer, ${sid}::integer)`))}) as b (goods_id, series_id)
+)
+select (select count(*) from debit) as debited, (select count(*) from paid) as paid, (select inviter_id from debit) as inviter_id`
+  return { compile: () => query.compile(db) }
+})
+
+async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAttempt, tradeNo: string | null, payable: Payable, ctx: SettleContext): Promise<void> {
+  const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
+  const { order_id: _o, user_id: _u, add_time: _t, ...record } = rows.record
+  const [written] = (
+    await buyerWritesQuery(tx, {
+      userId: order.userId,
+      amountFen: -order.payFen,
+      ref: order.orderNum,
+      orderId: order.id,
+      payType: PAY_TYPE[payment.method],
+      attempt: tradeNo === null ? null : { tradeNo, amountFen: order.payFen },
+      now: ctx.now,
+      record,
+      draws: rows.draws.map((d) => [d.position, d.goods_id]),
+      boxes: rows.boxes.map((b) => [b.goods_id, b.series_id]),
+    })
+  ).rows
+  if (Number(written?.debited ?? 0) !== 1) throw new Refusal(INSUFFICIENT_BALANCE)
+  // The order's lock makes this impossible; should it ever fail, everything is undone.
+  if (Number(written!.paid) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
+  await rewardInviter(tx, order, payment, ctx.now, { inviterId: written!.inviter_id })
+  await runLast(tx, takeSharedSql(rows), { withCommit: ctx.endsTransaction === true })
 }
 
 /**
@@ -89,11 +198,12 @@ const dropCouponQuery = hotStatement((db: Db, orderId: number) =>
     .where('id', '=', orderId),
 )
 
-async function finish(tx: Db, order: BoxOrder, payment: Payment, payable: Payable, ctx: SettleContext): Promise<void> {
+async function finish(tx: Db, order: BoxOrder, payment: BalanceAttempt, payable: Payable, ctx: SettleContext): Promise<void> {
   const [buyer] = await buyerQuery(tx, order.userId)
   if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
-  await writeDraw(tx, drawRows(order, buyer, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now), ctx.endsTransaction === true)
+  const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
+  await writeDraw(tx, rows, { ...rows.record, nickname: buyer.nickname, headurl: buyer.headurl }, ctx.endsTransaction === true)
   await rewardInviter(tx, order, payment, ctx.now)
 }
 
@@ -105,10 +215,13 @@ interface DrawRows {
   taken: [goodsId: number, units: number][]
   draws: OrderDrawRow[]
   boxes: DrawnBox[]
-  record: NewOpenRecordRow
+  record: OpenRecordFields
 }
 
-function drawRows(order: BoxOrder, buyer: { nickname: string; headurl: string }, goods: StockedGoods[], goodsIds: number[], now: number): DrawRows {
+/** The open record as the draw decides it; the buyer's name and picture are added where it is written. */
+type OpenRecordFields = Omit<NewOpenRecordRow, 'nickname' | 'headurl'> & Pick<Required<NewOpenRecordRow>, 'is_zhongjiang'>
+
+function drawRows(order: BoxOrder, goods: StockedGoods[], goodsIds: number[], now: number): DrawRows {
   const counts = new Map<number, number>()
   for (const id of goodsIds) counts.set(id, (counts.get(id) ?? 0) + 1)
   const byId = new Map(goods.map((g) => [g.id, g]))
@@ -132,8 +245,6 @@ function drawRows(order: BoxOrder, buyer: { nickname: string; headurl: string },
       series_id: order.seriesId,
       user_id: order.userId,
       issue: chinaDayNumber(now),
-      nickname: buyer.nickname,
-      headurl: buyer.headurl,
       chouqu_geshu: order.count,
       chouqu_good: names.slice(0, 2000),
       is_zhongjiang: won ? 1 : 0,
@@ -143,31 +254,30 @@ function drawRows(order: BoxOrder, buyer: { nickname: string; headurl: string },
 }
 
 /**
- * Writes the draw: the record, then the shared rows last (the units taken from stock, the
- * series' count of openings) with the draws and cabinet boxes.
+ * Writes the draw: the record, the draws and cabinet boxes, then the shared rows last (the
+ * units taken from stock, the series' count of openings).
  *
- * On PostgreSQL the last part is one statement, sent with the commit when the caller's
+ * On PostgreSQL the shared rows are one statement, sent with the commit when the caller's
  * transaction ends with the settlement (runLast), so the hot rows are held for that
- * statement's run and the commit only. It locks the drawn
- * goods in id order (purchases of one series never wait for each other in a circle), then
- * takes their units, then counts the opening. The stock is guarded by its CHECK (never
- * below zero): drawn from goods read without a lock, a unit another purchase took first
- * fails the statement, and the transaction runs again, locking the series' goods before
- * it reads them (isRetry). The draws and boxes are written in the same statement, after
- * the stock: their foreign keys then check goods and series rows this transaction has
- * written already. Checked earlier, every purchase's key lock would join the others' on
- * the same rows (multixacts), and all of them would queue on those.
+ * statement's run and the commit only. It locks the drawn goods in id order (purchases of
+ * one series never wait for each other in a circle), then takes their units, then counts
+ * the opening. The stock is guarded by its CHECK (never below zero): drawn from goods read
+ * without a lock, a unit another purchase took first fails the statement, and the
+ * transaction runs again, locking the series' goods before it reads them (isRetry). The
+ * draws, boxes and record are written before it: on PostgreSQL they hold no foreign key to
+ * the goods or the series (migration 2026-12-25-019), so writing them takes no lock on the
+ * rows other buyers hold.
  */
-async function writeDraw(tx: Db, rows: DrawRows, withCommit: boolean): Promise<void> {
-  await insertOpenRecordQuery(tx, rows.record)
+async function writeDraw(tx: Db, rows: DrawRows, record: NewOpenRecordRow, withCommit: boolean): Promise<void> {
+  await insertOpenRecordQuery(tx, record)
+  await insertDrawsQuery(tx, rows.draws)
+  await insertBoxesQuery(tx, rows.boxes)
   if (dialectOf(tx) === 'postgres') {
-    await runLast(tx, takeDrawSql(rows), { withCommit })
+    await runLast(tx, takeSharedSql(rows), { withCommit })
     return
   }
   // The SQLite writer holds the database: the stock read for the draw is the stock now.
   if (Number((await takeStockQuery(tx, rows.taken)).numAffectedRows) !== rows.taken.length) throw new Error('stock changed under the lock of the settlement')
-  await insertDrawsQuery(tx, rows.draws)
-  await insertBoxesQuery(tx, rows.boxes)
   await countOpeningQuery(tx, rows.seriesId)
 }
 
@@ -177,27 +287,17 @@ function int(n: number): string {
   return String(n)
 }
 
-function takeDrawSql(r: DrawRows): string {
+function takeSharedSql(r: DrawRows): string {
   const wanted = r.taken.map(([id, n]) => `(${int(id)}, ${int(n)})`).join(', ')
-  const draws = r.draws.map((d) => `(${int(d.order_id)}, ${int(d.position)}, ${int(d.goods_id)})`).join(', ')
-  const boxes = r.boxes
-    .map((b) => `(${int(b.user_id)}, ${int(b.goods_id)}, ${int(b.series_id)}, ${int(b.order_id)}, '${b.state}', ${int(b.created_at)}, ${int(b.updated_at)})`)
-    .join(', ')
   return `with wanted (id, n) as (values ${wanted}),
 locked as materialized (select goods.id from goods join wanted on wanted.id = goods.id order by goods.id for no key update of goods),
 taken as (
   update goods set stock = goods.stock - wanted.n from wanted
   where goods.id = wanted.id and (select count(*) from locked) = ${r.taken.length}
   returning goods.id
-),
-counted as (
-  update series set kaihe_count = kaihe_count + 1, record_count = record_count + 1
-  where id = ${int(r.seriesId)} and (select count(*) from taken) = ${r.taken.length}
-  returning id
-),
-draws as (insert into order_draws (order_id, position, goods_id) values ${draws}),
-boxes as (insert into cabinet_boxes (user_id, goods_id, series_id, order_id, state, created_at, updated_at) values ${boxes})
-select count(*) from counted`
+)
+update series set kaihe_count = kaihe_count + 1, record_count = record_count + 1
+where id = ${int(r.seriesId)} and (select count(*) from taken) = ${r.taken.length}`
 }
 
 /**
@@ -206,12 +306,12 @@ select count(*) from counted`
  * markPaid repeats the status check as the write. With lockGoods the series' goods are
  * locked before they are read, so the answer holds to the commit.
  */
-async function checkPayable(tx: Db, order: BoxOrder, payment: Payment, now: number, lockGoods: boolean): Promise<Payable | string> {
+async function checkPayable(tx: Db, order: BoxOrder, payment: BalanceAttempt, now: number, lockGoods: boolean): Promise<Payable | string> {
   if (order.status === 2) return ORDER_MSG.alreadyPaid
   if (payment.amountFen !== order.payFen) return SETTLE_MSG.amountMismatch
   if (isExpired(order, now)) return ORDER_MSG.expired
   if (!lockGoods) {
-    const found = await seriesWithGoods(tx, order.seriesId)
+    const found = order.forSale ?? (await seriesWithGoods(tx, order.seriesId))
     if (!found) throw new Error(`order ${order.id} names no series`)
     return payableOf(order, found.series, found.goods)
   }
@@ -271,7 +371,7 @@ const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: strin
   db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
 )
 
-async function markPaid(tx: Db, order: BoxOrder, payment: Payment, now: number): Promise<void> {
+async function markPaid(tx: Db, order: BoxOrder, payment: BalanceAttempt, now: number): Promise<void> {
   const result = await markOrderPaidQuery(tx, order.id, PAY_TYPE[payment.method], now)
   // The order's lock makes this impossible; should it ever fail, everything is undone.
   if (Number(result.numAffectedRows) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)

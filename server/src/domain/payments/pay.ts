@@ -28,27 +28,37 @@ export type PayStep =
   /** An attempt whose web form the app fetches by its trade number. */
   | { method: 'wap'; orderId: number; outTradeNo: string; orderKind: PayableOrder['kind'] }
 
-/** The user's order of any kind by its number (freight and top-up orders have their own prefixes), locked. */
-async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string): Promise<PayableOrder> {
+/**
+ * The user's order of any kind by its number (freight and top-up orders have their own
+ * prefixes), locked. A box order to be paid from the balance comes with its series and goods,
+ * read in the same statement.
+ */
+async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string, fromBalance = false): Promise<PayableOrder> {
   if (isShipOrderNum(orderNum)) return shipPayable(await shipOrderOfUser(tx, userId, { orderNum }, true))
   if (isTopupOrderNum(orderNum)) return topupPayable(await lockedTopupOfUser(tx, userId, orderNum))
-  return boxPayable(await lockedOrderOfUserByNum(tx, userId, orderNum))
+  return boxPayable(await lockedOrderOfUserByNum(tx, userId, orderNum, { withGoods: fromBalance }))
+}
+
+/** Pays the order from its buyer's balance: in the order's own way when it has one (the attempt written with the settlement). */
+async function settleFromBalanceOf(tx: Db, payable: PayableOrder, ctx: SettleContext): Promise<void> {
+  if (payable.settleWithBalanceAtOnce) await payable.settleWithBalanceAtOnce(tx, ctx)
+  else await settleWithBalance(tx, payable, ctx)
 }
 
 /** Pays the user's order by its number from their balance. */
 export async function payFromBalance(tx: Db, input: SettleContext & { userId: number; orderNum: string }): Promise<void> {
-  await settleWithBalance(tx, await lockedPayableOfUser(tx, input.userId, input.orderNum), input)
+  await settleFromBalanceOf(tx, await lockedPayableOfUser(tx, input.userId, input.orderNum, true), { now: input.now, random: input.random, endsTransaction: input.endsTransaction })
 }
 
 export async function payOrder(
   tx: Db,
   input: SettleContext & { userId: number; orderNum: string; method: PaymentMethod; gateway: PaymentGateway; publicOrigin: string; attemptsPerHour: number },
 ): Promise<PayStep> {
-  const payable = await lockedPayableOfUser(tx, input.userId, input.orderNum)
+  const payable = await lockedPayableOfUser(tx, input.userId, input.orderNum, input.method === 'balance')
   const order = { id: payable.id }
   if (input.method === 'balance') {
     // The app's purchase: its transaction ends here, so the stock and counters go with the commit.
-    await settleWithBalance(tx, payable, { now: input.now, random: input.random, endsTransaction: true })
+    await settleFromBalanceOf(tx, payable, { now: input.now, random: input.random, endsTransaction: true })
     return { method: 'balance', orderId: payable.id, orderNum: input.orderNum }
   }
   const payment = await startPayment(tx, { order: payable, gateway: input.gateway.name, method: input.method, now: input.now, attemptsPerHour: input.attemptsPerHour })

@@ -48,6 +48,12 @@ export interface PayableOrder {
   /** Takes the money from the buyer's balance and fulfils the order; any refusal throws and rolls everything back. */
   settleFromBalance(tx: Db, payment: Payment, ctx: SettleContext): Promise<void>
   /**
+   * Pays it from the balance, writing the attempt itself (already paid) with its other
+   * writes: one statement fewer than startPayment and settleFromBalance. Kinds without it
+   * go through those two.
+   */
+  settleWithBalanceAtOnce?(tx: Db, ctx: SettleContext): Promise<void>
+  /**
    * Fulfils the order for money a gateway has taken already. A reason is returned when the
    * order cannot take it (paid meanwhile, sold out): payments then credit the buyer instead.
    */

@@ -48,7 +48,7 @@ export function toPayment(row: PaymentRow): Payment {
   }
 }
 
-function newTradeNo(now: number): string {
+export function newTradeNo(now: number): string {
   return `P${chinaDateTime(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`
 }
 
