@@ -321,6 +321,14 @@ describe('icons and the to-top button', () => {
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 
+  it('brings in the reveal only after the frame that draws the series', async () => {
+    await open({ stored: signedIn })
+    expect(q('.detail__stage')).not.toBeNull()
+    expect(q('.reveal')).toBeNull()
+    await wait(20)
+    expect(q('.reveal')).not.toBeNull()
+  })
+
   it('brings in the reveal with the series, and its pictures and sounds only after 3 s still', async () => {
     await open({ stored: signedIn })
     const prepared = () => app.sound.state.events.filter((e) => e.kind === 'prepare')
