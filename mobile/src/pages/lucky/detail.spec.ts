@@ -321,11 +321,18 @@ describe('icons and the to-top button', () => {
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 
-  it('brings in the reveal only after the frame that draws the series', async () => {
+  it.each([
+    ['its largest picture has shown', async () => {
+      q('.carousel__pic')!.dispatchEvent(new Event('load'))
+      await wait(50)
+    }],
+    ['1 s has passed without it', () => wait(1000)],
+  ])('brings in the reveal once the first screen is up: %s', async (_when, after) => {
     await open({ stored: signedIn })
+    await wait(50)
     expect(q('.detail__stage')).not.toBeNull()
     expect(q('.reveal')).toBeNull()
-    await wait(20)
+    await after()
     expect(q('.reveal')).not.toBeNull()
   })
 
