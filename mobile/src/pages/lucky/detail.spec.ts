@@ -321,6 +321,21 @@ describe('icons and the to-top button', () => {
     expect(app.http.requests.map((r) => r.path)).not.toContain('/Mangheu/initmangheOrder')
   })
 
+  it.each([
+    ['its largest picture has shown', async () => {
+      q('.carousel__pic')!.dispatchEvent(new Event('load'))
+      await wait(50)
+    }],
+    ['1 s has passed without it', () => wait(1000)],
+  ])('brings in the reveal once the first screen is up: %s', async (_when, after) => {
+    await open({ stored: signedIn })
+    await wait(50)
+    expect(q('.detail__stage')).not.toBeNull()
+    expect(q('.reveal')).toBeNull()
+    await after()
+    expect(q('.reveal')).not.toBeNull()
+  })
+
   it('brings in the reveal with the series, and its pictures and sounds only after 3 s still', async () => {
     await open({ stored: signedIn })
     const prepared = () => app.sound.state.events.filter((e) => e.kind === 'prepare')
