@@ -30,8 +30,8 @@ export const REDACT_PATHS = [
 ]
 
 /**
- * Log lines gathered and handed to pino's destination (sonic-boom) about 4 KiB at a time.
- * The destination appends every line it is given to the text it holds and measures that
+ * Log lines gathered and handed to pino's destination (sonic-boom) up to 16 KiB at a time,
+ * the most it writes in one call. The destination appends every line it is given to the text it holds and measures that
  * text's UTF-8 length again on each write, which first copies it whole (a text built by
  * appending is flattened to be measured): per line, work in proportion to all that waits.
  * Given a batch, it does that once per batch.
@@ -42,7 +42,7 @@ export class LineBatch {
 
   constructor(
     private readonly out: { write(text: string): unknown },
-    private readonly batchLength = 4096,
+    private readonly batchLength = 16_000,
   ) {}
 
   write(line: string): boolean {
@@ -71,10 +71,10 @@ export class LineBatch {
 }
 
 /**
- * The log goes to stdout in batches of about 4 KiB, written asynchronously, handed over when
- * full, every quarter second and when the process exits: a line per request written
- * synchronously costs a quarter of a simple read's throughput. A process killed outright
- * (SIGKILL) loses at most the lines of the last quarter second.
+ * The log goes to stdout in batches of up to 16 KiB (some 90 request lines), written
+ * asynchronously, handed over when full, every quarter second and when the process exits:
+ * a line per request written synchronously costs a quarter of a simple read's throughput.
+ * A process killed outright (SIGKILL) loses at most the lines of the last quarter second.
  */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   const destination = pino.destination({ dest: 1, sync: false })
