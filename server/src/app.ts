@@ -31,10 +31,10 @@ export const REDACT_PATHS = [
 
 /**
  * Log lines gathered and handed to pino's destination (sonic-boom) up to 16 KiB at a time,
- * the most it writes in one call. The destination appends every line it is given to the text it holds and measures that
- * text's UTF-8 length again on each write, which first copies it whole (a text built by
- * appending is flattened to be measured): per line, work in proportion to all that waits.
- * Given a batch, it does that once per batch.
+ * the most it writes in one call. The destination appends every line it is given to the
+ * text it holds and measures that text's UTF-8 length again on each write, which first copies
+ * it whole (a text built by appending is flattened to be measured): per line, work in
+ * proportion to all that waits. Given a batch, it does that once per batch.
  */
 export class LineBatch {
   #lines: string[] = []
