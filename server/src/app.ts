@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
+import { writeSync } from 'node:fs'
 import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { DEMO_SERVICE_PATH, type Config } from './config.js'
@@ -29,14 +30,61 @@ export const REDACT_PATHS = [
 ]
 
 /**
- * The log is written to stdout through a buffer of 4 KiB, flushed when full, every few
- * hundred milliseconds and when the process exits: a line per request written synchronously
- * costs a quarter of a simple read's throughput. A process killed outright (SIGKILL) loses
- * at most the buffer's last lines.
+ * Log lines gathered and handed to pino's destination (sonic-boom) up to 16 KiB at a time,
+ * the most it writes in one call. The destination appends every line it is given to the
+ * text it holds and measures that text's UTF-8 length again on each write, which first copies
+ * it whole (a text built by appending is flattened to be measured): per line, work in
+ * proportion to all that waits. Given a batch, it does that once per batch.
+ */
+export class LineBatch {
+  #lines: string[] = []
+  #length = 0
+
+  constructor(
+    private readonly out: { write(text: string): unknown },
+    private readonly batchLength = 16_000,
+  ) {}
+
+  write(line: string): boolean {
+    this.#lines.push(line)
+    this.#length += line.length
+    if (this.#length >= this.batchLength) this.flush()
+    return true
+  }
+
+  /** Hands what is gathered to the destination. */
+  flush(): void {
+    if (this.#lines.length === 0) return
+    const text = this.#lines.join('')
+    this.#lines = []
+    this.#length = 0
+    this.out.write(text)
+  }
+
+  /** What is gathered and not yet handed over. */
+  take(): string {
+    const text = this.#lines.join('')
+    this.#lines = []
+    this.#length = 0
+    return text
+  }
+}
+
+/**
+ * The log goes to stdout in batches of up to 16 KiB (some 90 request lines), written
+ * asynchronously, handed over when full, every quarter second and when the process exits:
+ * a line per request written synchronously costs a quarter of a simple read's throughput.
+ * A process killed outright (SIGKILL) loses at most the lines of the last quarter second.
  */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  const destination = pino.destination({ dest: 1, sync: false })
+  const stream = new LineBatch(destination)
   setInterval(() => stream.flush(), 250).unref()
+  // After the destination's own exit hook, which writes what it holds synchronously.
+  process.on('exit', () => {
+    const rest = stream.take()
+    if (rest) writeSync(1, rest)
+  })
   return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream }
 }
 

@@ -2,7 +2,6 @@ import { createServer, type AddressInfo } from 'node:net'
 import { reportReady, runWorkers, workerSlot, WorkerStartError } from './cluster.js'
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.js'
 import { openDb } from './db/index.js'
-import { prepareDatabase } from './db/migrate.js'
 
 const HOUR_MS = 3600_000
 
@@ -43,8 +42,14 @@ function announce(config: Config, port: number): void {
   }
 }
 
-/** Migrations and the demo seeds, once, before anything serves. */
+/**
+ * Migrations and the demo seeds, once, before anything serves, on connections of their own
+ * that are closed once done: the statements they prepared (every migration's, every seed's
+ * insert) would otherwise stay in the serving connections' statement caches, and their
+ * modules are loaded only by the process that prepares (a worker never does).
+ */
 async function prepare(config: Config): Promise<void> {
+  const { prepareDatabase } = await import('./db/migrate.js')
   const db = openDb(config.database)
   try {
     await prepareDatabase(db, { seedDemo: config.seedDemo, now: Date.now() })
@@ -62,8 +67,8 @@ async function serve(config: Config, slot: number | undefined): Promise<number |
   // Loaded here, so that a primary, which serves nothing, never loads the server.
   const { buildApp, loggerOptions } = await import('./app.js')
   const { purgeExpired } = await import('./domain/maintenance.js')
+  if (slot === undefined) await prepare(config)
   const db = openDb(config.database)
-  if (slot === undefined) await prepareDatabase(db, { seedDemo: config.seedDemo, now: Date.now() })
 
   const app = buildApp({ config, db, logger: loggerOptions(config) })
   const purge = setInterval(() => {

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
+import { buildApp, LineBatch } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { T0, testDb } from './helpers.js'
 
@@ -46,5 +46,25 @@ describe('request log', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('log line batches', () => {
+  it('hands lines over joined and in order once a batch is full, and the rest when flushed or taken', () => {
+    const written: string[] = []
+    const batch = new LineBatch({ write: (text: string) => written.push(text) }, 10)
+    batch.write('a\n')
+    batch.write('bb\n')
+    expect(written).toEqual([])
+    batch.write('cccc\n')
+    expect(written).toEqual(['a\nbb\ncccc\n'])
+    batch.write('d\n')
+    batch.flush()
+    batch.flush()
+    expect(written).toEqual(['a\nbb\ncccc\n', 'd\n'])
+    batch.write('e\n')
+    expect(batch.take()).toBe('e\n')
+    expect(batch.take()).toBe('')
+    expect(written).toHaveLength(2)
   })
 })

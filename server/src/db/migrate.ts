@@ -1,6 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import { dialectOf, type Db, type Dialect } from './index.js'
-import { runSeeds } from './seed/index.js'
 import { migrations } from './migrations/index.js'
 
 /**
@@ -115,7 +114,11 @@ const SERVING_BUSY_TIMEOUT_MS = 5_000
 export async function prepareDatabase(db: Db, options: { seedDemo: boolean; now: number }): Promise<void> {
   const work = async () => {
     await migrateHeld(db)
-    if (options.seedDemo) await runSeeds(db, options.now)
+    if (!options.seedDemo) return
+    // The demo data (catalogue, pictures) is loaded only by a process that seeds, and a
+    // module once loaded stays for the life of the process.
+    const { runSeeds } = await import('./seed/index.js')
+    await runSeeds(db, options.now)
   }
   if (dialectOf(db) === 'postgres') {
     await underMigrationLock(db, work)
