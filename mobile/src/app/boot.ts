@@ -1,5 +1,7 @@
 import { createApp, type App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
+import { Popup } from 'vant'
+import 'vant/es/popup/style/index'
 import { platform } from '@/platform'
 import { configureApi } from '@/api'
 import { registerGlobalComponents } from '@/components/global'
@@ -27,6 +29,10 @@ export function bootApp(el: Element | string): Booted {
   const pinia = createPinia()
   app.use(pinia)
   registerGlobalComponents(app)
+  // Vant's popup and the small helpers it shares with the shop's tabs and carousel stay in the
+  // entry while its toast and dialog come on first use: split off with them, they were six more
+  // files of the first screen, each waiting for one of the six connections.
+  app.use(Popup)
   const store = useAppStore(pinia)
   const nav = createNavigation()
   configureApi({ toSignIn: () => redirectTo(SIGN_IN_PAGE), sessionToken: () => store.token })

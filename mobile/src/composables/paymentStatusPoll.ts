@@ -4,18 +4,17 @@ import { isEnvelope, type ApiResult } from '@/api'
 import { onLoad, onShow, onUnload } from '@/app/lifecycle'
 import { pageLoading } from '@/app/overlay'
 import { decodeFormFields, returnUrlParam } from '@/utils/formFields'
+import { FAILURE_PICTURE, PAYMENT_FAILED_TEXT, readOrderId, UNDECIDED_TEXT } from '@/composables/paymentOutcome'
+
+export { FAILURE_PICTURE, PAYMENT_FAILED_TEXT, readOrderId, SUCCESS_PICTURE, UNDECIDED_TEXT } from '@/composables/paymentOutcome'
 
 export const POLL_REPEAT_MS = 5000
 export const POLL_GIVE_UP_MS = 20_000
 /** Hand-off pages give up at this repetition (the fourth), instead of on a timer. */
 export const HAND_OFF_LAST_REPEAT = 4
 
-export const FAILURE_PICTURE = '/static/img/chahao.png'
-export const SUCCESS_PICTURE = '/static/img/caozuochenggong.png'
-export const PAYMENT_FAILED_TEXT = '支付失败'
 export const PROCESSING_TEXT = '处理中...'
 export const QUERYING_TEXT = '订单查询中'
-export const UNDECIDED_TEXT = '订单处理中，请稍后在订单中查看'
 
 const STATUS_PAID = 2
 const STATUS_FAILED = 1
@@ -222,12 +221,6 @@ export function createPaymentStatusPoll<R extends StatusReply>(options: PaymentS
   }
 }
 
-/** An order id from a query or an address, when it is a whole number. */
-export function readOrderId(text: string | undefined | null): number | undefined {
-  if (!text || !/^\s*\d+\s*$/.test(text)) return undefined
-  const id = Number(text)
-  return Number.isSafeInteger(id) ? id : undefined
-}
 
 /** The watch of one hand-off page kind, shared by all its pages: create it at module level. */
 export interface HandOffWatch {

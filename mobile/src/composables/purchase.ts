@@ -10,15 +10,10 @@ import { onShow, onUnload, usePage } from '@/app/lifecycle'
 import { navigateTo, redirectTo } from '@/app/navigation'
 import { pageLoading } from '@/app/overlay'
 import { usePageTimers } from '@/app/timers'
-import {
-  createPaymentStatusPoll,
-  FAILURE_PICTURE,
-  PAYMENT_FAILED_TEXT,
-  readOrderId,
-  SUCCESS_PICTURE,
-} from '@/composables/paymentStatusPoll'
+import { FAILURE_PICTURE, PAYMENT_FAILED_TEXT, readOrderId, SUCCESS_PICTURE, UNDECIDED_TEXT } from '@/composables/paymentOutcome'
+import type { PaymentStatusPoll } from '@/composables/paymentStatusPoll'
+import type * as FormFields from '@/utils/formFields'
 import { useAppStore } from '@/store/app'
-import { encodeFormFields, gatewayAction, readFormFields } from '@/utils/formFields'
 import { formatMoney, moneyValue, roundMoney } from '@/utils/money'
 
 import { DETAIL_PAGE, SIGN_IN_PAGE, type PageAddress } from '@/app/registry'
@@ -92,11 +87,34 @@ type PaidHandler = (reply: OrderStatusReply) => void
 /** The detail page on screen receives the outcome of the one poll of its kind. */
 let onScreen: PaidHandler | undefined
 
-/** One poll of box orders for every detail page: a new page's poll replaces the old page's. */
-export const boxOrderPoll = createPaymentStatusPoll<OrderStatusReply>({
-  query: (order_id) => api.getOrderStatus({ order_id }),
-  onSuccess: (reply) => onScreen?.(reply),
-})
+/** One poll of box orders for every detail page, once its code is in: a new page's poll replaces the old page's. */
+let boxOrderPoll: PaymentStatusPoll | undefined
+let pollLoading: Promise<PaymentStatusPoll> | undefined
+
+/**
+ * The poll's code comes with the first payment or the first order to look up, not with the page:
+ * a series' first screen is usable without it.
+ */
+function loadBoxOrderPoll(): Promise<PaymentStatusPoll> {
+  pollLoading ??= import('@/composables/paymentStatusPoll').then(({ createPaymentStatusPoll }) => {
+    boxOrderPoll = createPaymentStatusPoll<OrderStatusReply>({
+      query: (order_id) => api.getOrderStatus({ order_id }),
+      onSuccess: (reply) => onScreen?.(reply),
+    })
+    return boxOrderPoll
+  })
+  // A chunk that did not come is asked for again next time.
+  pollLoading.catch(() => {
+    pollLoading = undefined
+  })
+  return pollLoading
+}
+
+/** The poll's code did not come: the order may be paid, so the user is told where to look. */
+function pollUnavailable() {
+  pageLoading.hide()
+  platform.toast.show({ title: UNDECIDED_TEXT, icon: 'none' })
+}
 
 function showPaymentFailed() {
   platform.toast.show({ title: PAYMENT_FAILED_TEXT, image: FAILURE_PICTURE })
@@ -142,6 +160,8 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   /** The order whose payment the provider's sheet is showing. */
   let atProvider: number | undefined
   let unloaded = false
+  /** The page has been left: a poll whose code arrives afterwards starts nothing. */
+  let gone = false
 
   const timers = usePageTimers()
   const later = (ms: number, step: () => void) => void timers.after(ms, step)
@@ -188,12 +208,15 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       void loadPayTypes()
     }
     // A poll an earlier detail page left repeating ends here; its give-up still stands.
-    boxOrderPoll.stopRepeat()
+    boxOrderPoll?.stopRepeat()
     if (query.order_id) {
+      const orderId = readOrderId(query.order_id)
       // Once the outcome is shown, a reload of the page must not announce it again.
-      void boxOrderPoll.queryOnce(readOrderId(query.order_id)).then((final) => {
-        if (final) page.dropQuery('order_id')
-      })
+      void loadBoxOrderPoll()
+        .then((poll) => (gone ? false : poll.queryOnce(orderId)))
+        .then((final) => {
+          if (final) page.dropQuery('order_id')
+        }, pollUnavailable)
     }
   }
 
@@ -252,7 +275,11 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   function pollSoon(orderId: number) {
-    later(POLL_DELAY_MS, () => boxOrderPoll.start(orderId))
+    later(POLL_DELAY_MS, () => {
+      void loadBoxOrderPoll().then((poll) => {
+        if (!gone) poll.start(orderId)
+      }, pollUnavailable)
+    })
   }
 
   async function pay() {
@@ -260,6 +287,10 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     const { order_num = '', order_id } = order.value
     const orderId = Number(order_id)
     pageLoading.show('正在支付...')
+    // Fetched beside the payment, so what follows it is in by the time it is needed.
+    const poll = loadBoxOrderPoll()
+    const forms = type.code === 'H5' ? import('@/utils/formFields') : undefined
+    for (const loading of [poll, forms]) loading?.catch(() => {})
     const reply = await api.newpay({ order_num, paytype_id: Number(type.paytype_id) })
     // A refused payment says why, whatever the way of paying; nothing is handed on.
     if (!isEnvelope(reply) || reply.code !== 1) {
@@ -272,7 +303,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
       return
     }
     if (type.code === 'H5') {
-      await payOnTheWeb(reply.data)
+      await Promise.all([poll, forms ?? import('@/utils/formFields')]).then(([ready, fields]) => payOnTheWeb(reply.data, ready, fields), pollUnavailable)
       return
     }
     // The provider's sheet is the screen now; an overlay left beneath it would show around its edges.
@@ -300,13 +331,15 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   /** Web payment: the gateway form's fields go to the hand-off page, which pays and watches. */
-  async function payOnTheWeb(reply: NewpayReply | null) {
-    boxOrderPoll.handOff()
+  async function payOnTheWeb(reply: NewpayReply | null, poll: PaymentStatusPoll, forms: typeof FormFields) {
+    const { encodeFormFields, gatewayAction, readFormFields } = forms
+    if (gone) return
+    poll.handOff()
     const url = reply !== null && 'url' in reply ? reply.url : ''
     const form = await api.h5pay(url)
     pageLoading.hide()
     if (!isEnvelope(form) || form.code !== 1) {
-      boxOrderPoll.stop()
+      poll.stop()
       showMsg(failureText(form))
       return
     }
@@ -315,7 +348,7 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
     const { action, method } = gatewayAction(html)
     if (!action) {
       // A reply without a form leads nowhere: say so now rather than after the give-up.
-      boxOrderPoll.stop()
+      poll.stop()
       showPaymentFailed()
       return
     }
@@ -326,7 +359,8 @@ export function usePurchase({ seriesId, payPrice, reveal }: PurchaseOptions) {
   }
 
   function leave() {
-    boxOrderPoll.stop()
+    gone = true
+    boxOrderPoll?.stop()
     timers.clear()
     dropCouponListener()
     detach()

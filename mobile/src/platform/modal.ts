@@ -1,5 +1,3 @@
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 
 export interface ModalOptions {
   title?: string
@@ -18,9 +16,11 @@ export interface ModalFacility {
   show(options: ModalOptions): Promise<boolean>
 }
 
+/** Vant's dialog comes with the first question: a first screen asks none (a first visit's agreement aside). */
 export function webModal(): ModalFacility {
   return {
     async show({ title, content, html = false, confirmText = '确定', cancelText = '取消', showCancel = true, keepOnBack = false }) {
+      const { showConfirmDialog, showDialog } = await import('./vantDialog')
       const open = showCancel ? showConfirmDialog : showDialog
       try {
         await open({

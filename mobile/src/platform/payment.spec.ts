@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok, raw, refuse, scriptedHttp } from '../../test/http'
 import { readSandboxOrder, webPayment, type PaymentOutcome } from './payment'
 
@@ -15,13 +15,25 @@ describe('reading the sandbox order information', () => {
   })
 })
 
+/** The sheet last shown; its dialog's code comes on first use. */
+function sheetShown(): Promise<HTMLElement> {
+  const before = document.querySelectorAll('.sandbox-pay').length
+  return vi.waitFor(
+    () => {
+      const sheets = document.querySelectorAll<HTMLElement>('.sandbox-pay')
+      if (sheets.length === before) throw new Error('no sheet yet')
+      return sheets[sheets.length - 1]
+    },
+    { timeout: 10_000 },
+  )
+}
+
 describe('the sandbox payment sheet', () => {
   async function sheet(answer: Parameters<ReturnType<typeof scriptedHttp>['answer']>[1], press: '确认支付' | '取消') {
     const http = scriptedHttp('http://api.test/index.php/api')
     http.answer('http://api.test/sandbox/app/pay', answer)
     const outcome = webPayment(http, () => 'http://api.test').pay({ provider: 'alipay', orderInfo: info() })
-    await new Promise((r) => setTimeout(r, 50))
-    const dialog = document.querySelector('.sandbox-pay')!
+    const dialog = await sheetShown()
     const shown = dialog.textContent
     const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === press)!
     button.click()
@@ -58,9 +70,7 @@ describe('the sandbox sheet names the way of paying and answers the back key', (
   it('shows the payment type and reports a cancel, sending nothing, when the back key closes it', async () => {
     const http = scriptedHttp('http://api.test/index.php/api')
     const outcome = webPayment(http, () => 'http://api.test').pay({ provider: 'alipay', orderInfo: info(), name: '支付宝支付' })
-    await new Promise((r) => setTimeout(r, 50))
-    const dialogs = [...document.querySelectorAll<HTMLElement>('.sandbox-pay')]
-    const dialog = dialogs.at(-1)!
+    const dialog = await sheetShown()
     expect(dialog.textContent).toContain('支付方式：支付宝支付')
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(await outcome).toBe('cancel')

@@ -1,6 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import { Dialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import type { HttpFacility } from './http'
 
 export type PaymentOutcome = 'success' | 'fail' | 'cancel'
@@ -79,7 +77,8 @@ export async function settleSandbox(
  * Shows the sheet on a root of its own, so it never takes the place of another dialog that is
  * showing, and settles the order before it goes away.
  */
-function showSheet(order: SandboxOrder, method: string, settle: (action: 'pay' | 'cancel') => Promise<boolean>): Promise<PaymentOutcome> {
+async function showSheet(order: SandboxOrder, method: string, settle: (action: 'pay' | 'cancel') => Promise<boolean>): Promise<PaymentOutcome> {
+  const { Dialog } = await import('./vantDialog')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
