@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream } from 'node:fs'
+import { closeSync, openSync } from 'node:fs'
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -93,14 +93,17 @@ export function freePort(): Promise<number> {
 
 /**
  * Runs a command in its own process group (so stopping it stops whatever it started), its
- * output going to `logPath`: logging never blocks on a full pipe.
+ * output going straight to `logPath` as an operator's redirect would: the child writes to the
+ * file itself, so logging never blocks on a full pipe and no line passes through this process,
+ * whose event loop may be driving a load.
  */
 export function spawnLogged(file: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; logPath: string }): ChildProcess {
-  const child = spawn(file, args, { cwd: options.cwd, env: options.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
-  const log = createWriteStream(options.logPath)
-  child.stdout.pipe(log)
-  child.stderr.pipe(log)
-  return child
+  const log = openSync(options.logPath, 'a')
+  try {
+    return spawn(file, args, { cwd: options.cwd, env: options.env, detached: true, stdio: ['ignore', log, log] })
+  } finally {
+    closeSync(log)
+  }
 }
 
 export interface AnswerWait {
