@@ -159,6 +159,17 @@ function synchronousSetting(env: Env): { synchronous?: SqliteSynchronous } {
  */
 export const PG_POOL_DEFAULT = 10
 
+/**
+ * Several processes add up their pools in the same lock queues, so without PG_POOL_SIZE they
+ * share a budget of about a dozen connections, at least 2 each: at 4 processes 3 each gave
+ * the most purchases (3: 931/s, p99 100 ms; 4: 889/s, 95 ms; 5: 669/s, 184 ms).
+ */
+const PG_POOL_SHARED = 12
+
+export function pgPoolDefault(workers: number): number {
+  return workers <= 1 ? PG_POOL_DEFAULT : Math.max(2, Math.ceil(PG_POOL_SHARED / workers))
+}
+
 function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }, poolSize: number): DatabaseConfig {
   if (raw === undefined) {
     const dir = resolve(REPO_ROOT, 'data')
@@ -315,8 +326,9 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
   const staticRaw = read(env, 'STATIC_DIR')
-  const database = databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env), intSetting(env, 'PG_POOL_SIZE', PG_POOL_DEFAULT, 1, 1000))
   const workers = intSetting(env, 'WORKERS', 1, 1, 64)
+  // A size the operator set wins, whatever the process count.
+  const database = databaseSetting(read(env, 'DATABASE_URL'), cwd, synchronousSetting(env), intSetting(env, 'PG_POOL_SIZE', pgPoolDefault(workers), 1, 1000))
   if (workers > 1 && database.kind === 'sqlite' && database.file === ':memory:') {
     throw new ConfigError('WORKERS above 1 needs a database file or PostgreSQL: an in-memory database belongs to one process')
   }

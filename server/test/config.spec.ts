@@ -38,6 +38,17 @@ describe('settings', () => {
     expect(load({ DATABASE_URL: 'postgres://db/zarvo', PG_POOL_SIZE: '64' }).database).toEqual({ kind: 'postgres', url: 'postgres://db/zarvo', poolSize: 64 })
   })
 
+  it.each([
+    [{}, 10],
+    [{ WORKERS: '2' }, 6],
+    [{ WORKERS: '4' }, 3],
+    [{ WORKERS: '8' }, 2],
+    [{ WORKERS: '64' }, 2],
+    [{ WORKERS: '4', PG_POOL_SIZE: '10' }, 10],
+  ])('shares the default pool among processes: %o gives %i connections each', (env, poolSize) => {
+    expect(load({ DATABASE_URL: 'postgres://db/zarvo', ...env }).database).toMatchObject({ kind: 'postgres', poolSize })
+  })
+
   it('describes a PostgreSQL database without its password', () => {
     const c = load({ DATABASE_URL: 'postgres://zarvo:hunter2@db.internal:5432/zarvo' })
     expect(describeDatabase(c.database)).toBe('PostgreSQL db.internal:5432/zarvo')

@@ -355,6 +355,15 @@ export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: s
     if (!row) throw new Refusal(ORDER_MSG.notFound)
     return toBoxOrder(row)
   }
+  // SQLite has no round trip to save, and the joined rows repeat the order's columns on every
+  // goods row: the order by its number, then the series' statement, costs less there.
+  if (dialectOf(tx) !== 'postgres') {
+    const [row] = await lockedOrderOfUserByNumQuery(tx, orderNum, userId)
+    if (!row) throw new Refusal(ORDER_MSG.notFound)
+    const order = toBoxOrder(row)
+    order.forSale = await seriesWithGoods(tx, order.seriesId)
+    return order
+  }
   const rows = await lockedOrderWithGoodsQuery(tx, orderNum, userId)
   const [row] = rows
   if (!row) throw new Refusal(ORDER_MSG.notFound)

@@ -204,7 +204,7 @@ async function finish(tx: Db, order: BoxOrder, payment: BalanceAttempt, payable:
   await markPaid(tx, order, payment, ctx.now)
   const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
   await writeDraw(tx, rows, { ...rows.record, nickname: buyer.nickname, headurl: buyer.headurl }, ctx.endsTransaction === true)
-  await rewardInviter(tx, order, payment, ctx.now)
+  await rewardInviter(tx, order, payment, ctx.now, { inviterId: buyer.inviter_id })
 }
 
 type DrawnBox = Pick<NewCabinetBoxRow, 'user_id' | 'goods_id' | 'series_id' | 'created_at' | 'updated_at'> & { order_id: number; state: 'held' }
@@ -359,7 +359,8 @@ const takeStockQuery = hotStatement((db: Db, taken: [goodsId: number, units: num
 )
 const insertDrawsQuery = hotStatement((db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows))
 const insertBoxesQuery = hotStatement((db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows))
-const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl']).where('id', '=', userId))
+// The open record's name and picture, and the inviter to reward: the buyer's row read once.
+const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl', 'inviter_id']).where('id', '=', userId))
 const insertOpenRecordQuery = hotStatement((db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row))
 const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
   db
