@@ -115,28 +115,30 @@ export async function drawableGoods(tx: Db, seriesId: number): Promise<StockedGo
   return rows.map((r) => ({ id: r.id, name: r.name, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) }))
 }
 
+// What the draw and the order's checks read of a series and of each of its goods in stock.
+const SERIES_GOODS_COLUMNS = [
+  'series.name',
+  'series.price_fen',
+  'series.on_sale',
+  'series.odds_zhizun',
+  'series.odds_shishi',
+  'series.odds_chuanshuo',
+  'series.odds_xiyou',
+  'series.odds_putong',
+  'goods.id as goods_id',
+  'goods.name as goods_name',
+  'goods.grade',
+  'goods.weight',
+  'goods.stock',
+] as const
+
 // A purchase reads both at once, when the order is made and when it is paid without locks:
 // one statement instead of two.
 const seriesWithGoodsSelect = (db: Db, seriesId: number) =>
   db
     .selectFrom('series')
     .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
-    .select([
-      'series.id',
-      'series.name',
-      'series.price_fen',
-      'series.on_sale',
-      'series.odds_zhizun',
-      'series.odds_shishi',
-      'series.odds_chuanshuo',
-      'series.odds_xiyou',
-      'series.odds_putong',
-      'goods.id as goods_id',
-      'goods.name as goods_name',
-      'goods.grade',
-      'goods.weight',
-      'goods.stock',
-    ])
+    .select(['series.id', ...SERIES_GOODS_COLUMNS])
     .where('series.id', '=', seriesId)
     .orderBy('goods.sort')
     .orderBy('goods.id')
@@ -325,22 +327,7 @@ const lockedOrderWithGoodsQuery = hotQuery((db: Db, orderNum: string, userId: nu
     .leftJoin('series', 'series.id', 'box_orders.series_id')
     .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
     .selectAll('box_orders')
-    .select([
-      'series.id as series_row_id',
-      'series.name',
-      'series.price_fen',
-      'series.on_sale',
-      'series.odds_zhizun',
-      'series.odds_shishi',
-      'series.odds_chuanshuo',
-      'series.odds_xiyou',
-      'series.odds_putong',
-      'goods.id as goods_id',
-      'goods.name as goods_name',
-      'goods.grade',
-      'goods.weight',
-      'goods.stock',
-    ])
+    .select(['series.id as series_row_id', ...SERIES_GOODS_COLUMNS])
     .where('box_orders.order_num', '=', orderNum)
     .where('box_orders.user_id', '=', userId)
     .orderBy('goods.sort')
