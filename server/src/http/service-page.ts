@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DEMO_SERVICE_PATH } from '../config.js'
 import { withReadTx } from '../db/index.js'
-import { listHelp } from '../domain/catalogue/content.js'
+import { helpAnswers } from '../domain/catalogue/content.js'
 import { escapeHtml } from '../payments/gateway.js'
 import { API_PREFIX } from './errors.js'
 import { sendHtmlPage } from './html-page.js'
@@ -62,15 +62,8 @@ form.addEventListener('submit', async (event) => {
 
 export function registerServicePage(app: FastifyInstance): void {
   app.get(DEMO_SERVICE_PATH, async (_request, reply) => {
-    const { entryIds, answers } = await withReadTx(app.deps.db, async (tx) => {
-      // The questions in the order the help page lists them.
-      const ids = (await listHelp(tx)).flatMap((g) => g.sections.flatMap((s) => s.entries.map((e) => e.id)))
-      return { entryIds: ids, answers: await tx.selectFrom('help_entries').select(['id', 'name', 'content']).execute() }
-    })
-    const byId = new Map(answers.map((a) => [a.id, a]))
-    const questions = entryIds
-      .map((id) => byId.get(id))
-      .filter((a) => a !== undefined)
+    const answers = await withReadTx(app.deps.db, helpAnswers)
+    const questions = answers
       .map((a) => `<details><summary>${escapeHtml(a.name)}</summary><div class="answer">${escapeHtml(plain(a.content))}</div></details>`)
       .join('\n')
     return page(

@@ -95,6 +95,16 @@ export async function listHelp(tx: Db): Promise<HelpTree[]> {
   }))
 }
 
+/** Every question with its answer, in the order the help page lists them. */
+export async function helpAnswers(tx: Db): Promise<{ name: string; content: string }[]> {
+  const order = (await listHelp(tx)).flatMap((g) => g.sections.flatMap((s) => s.entries.map((e) => e.id)))
+  const byId = new Map((await tx.selectFrom('help_entries').select(['id', 'name', 'content']).execute()).map((a) => [a.id, a]))
+  return order.flatMap((id) => {
+    const a = byId.get(id)
+    return a ? [{ name: a.name, content: a.content }] : []
+  })
+}
+
 /** One answer; refused when there is none with that id. */
 export async function helpEntry(tx: Db, id: number): Promise<{ name: string; content: string }> {
   const row = await tx.selectFrom('help_entries').select(['name', 'content']).where('id', '=', id).executeTakeFirst()
