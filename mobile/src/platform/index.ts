@@ -57,7 +57,12 @@ export function installPlatform(impl: Platform): Platform {
 }
 
 export function webPlatform(): Platform {
-  const { toast, loading } = webToastAndLoading()
+  const { toast, loading, warm } = webToastAndLoading()
+  // The toast's chunk is off the first screen, but a message the network's loss causes must
+  // still show: it is fetched once the page has loaded and gone idle, while the network is there.
+  const warmWhenIdle = () => (window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 1000)))(warm)
+  if (document.readyState === 'complete') warmWhenIdle()
+  else window.addEventListener('load', warmWhenIdle, { once: true })
   const config = webConfig()
   const modal = webModal()
   const browser = webBrowser()

@@ -30,6 +30,18 @@ describe('the toast before its code has come', () => {
     expect(vant.load).toHaveBeenCalledTimes(1)
   })
 
+  it('fetched ahead of need, a later message shows at once, even with the network gone', async () => {
+    const vant = lateVant()
+    const { toast, warm } = webToastAndLoading(vant.load)
+    warm()
+    warm()
+    await vant.arrive()
+    vant.load.mockImplementation(() => Promise.reject(new Error('offline')))
+    toast.show({ title: '网络异常' })
+    expect(vant.drawn).toEqual(['toast 网络异常'])
+    expect(vant.load).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     { case: 'hidden within the moment', hideAfterMs: 100, fetched: 0, drawn: [] },
     { case: 'still wanted after it', hideAfterMs: 400, fetched: 1, drawn: [] },

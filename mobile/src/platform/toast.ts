@@ -57,6 +57,10 @@ function lazyToast(load: () => Promise<VantToast>) {
   }
 
   return {
+    /** Fetches it ahead of need, unless it is in or on its way. */
+    warm() {
+      if (!vant && !loading) fetchVant()
+    },
     run(step: (v: VantToast) => void) {
       if (vant) return void step(vant)
       queue.push(step)
@@ -84,10 +88,11 @@ function lazyToast(load: () => Promise<VantToast>) {
  * Toast and loading overlay share one place on screen, like the phone's own:
  * a toast replaces the overlay, and hiding the overlay never removes a toast.
  */
-export function webToastAndLoading(load: () => Promise<VantToast> = () => import('./vantToast')): { toast: ToastFacility; loading: LoadingFacility } {
+export function webToastAndLoading(load: () => Promise<VantToast> = () => import('./vantToast')): { toast: ToastFacility; loading: LoadingFacility; warm: () => void } {
   const vant = lazyToast(load)
   let showing: 'toast' | 'loading' | null = null
   return {
+    warm: () => vant.warm(),
     toast: {
       show({ title, icon = 'none', image, duration = 1500 }) {
         showing = 'toast'
