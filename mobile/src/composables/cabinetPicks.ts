@@ -50,6 +50,9 @@ export function picksFor(goods: CabinetGoods[], pick: StoredPick | undefined): P
 export function useCabinetPicks() {
   const listData = ref<PickedGoods[]>([])
   const isAll = ref(false)
+  /** The last load brought no list (a lost network, a malformed reply): the page offers a retry. */
+  const failed = ref(false)
+  let lastPick: StoredPick | undefined
   const request = usePageRequest()
 
   const totalNumber = computed(() => listData.value.filter((g) => g.check).reduce((n, g) => n + g.number, 0))
@@ -59,9 +62,15 @@ export function useCabinetPicks() {
 
   /** Reloads the cabinet; a pick with a positive number keeps the rows on screen until the reply. */
   async function load(pick: StoredPick | undefined) {
+    lastPick = pick
     if (!(Number(pick?.number) > 0)) listData.value = []
+    failed.value = false
     const reply = await request.run(() => api.newlistBox({}))
-    if (!reply || !isEnvelope(reply)) return
+    if (!reply) return
+    if (!isEnvelope(reply)) {
+      failed.value = true
+      return
+    }
     const goods = reply.code === 1 && Array.isArray(reply.data) ? reply.data : []
     listData.value = picksFor(goods, pick)
     // "全选" offers itself after every load, also when the pick is the only kind listed.
@@ -88,5 +97,5 @@ export function useCabinetPicks() {
     if (g.number < g.count) g.number++
   }
 
-  return { listData, isAll, totalNumber, totalPrice, totalFjPrice, load, toggle, toggleAll, minus, plus, ids: () => chosenIds(listData.value) }
+  return { listData, isAll, failed, totalNumber, totalPrice, totalFjPrice, load, retry: () => load(lastPick), toggle, toggleAll, minus, plus, ids: () => chosenIds(listData.value) }
 }

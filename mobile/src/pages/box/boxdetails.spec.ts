@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { all, byText, ok, openPage, q, refuse, tap, textOf, wait } from '../../../test/kit'
+import { all, byText, noReply, ok, openPage, q, refuse, tap, textOf, wait } from '../../../test/kit'
 
 const kind = (good_id: number, hezi_id: number[], price = '12.50', jishou_price = '3.00') => ({
   good_id,
@@ -90,5 +90,14 @@ describe('my goods', () => {
     await tap(byText(app.page(), '确认分解'))
     expect(app.lastToast()).toBe('请选择分解的盒子')
     expect(app.http.sent('/mangheu/jishou')).toEqual([])
+  })
+
+  it('a list lost to the network offers a retry that brings it', async () => {
+    const app = await open('operate=1&mode=1', {}, { '/Mangheu/newmyhegui': [noReply(), ok(cabinet)] })
+    expect(rows()).toEqual([])
+    expect(textOf(q('.load-more'))).toBe('加载失败，点击重试')
+    await tap(byText(app.page(), '加载失败，点击重试'))
+    expect(rows().length).toBe(3)
+    expect(q('.load-more')).toBeNull()
   })
 })
