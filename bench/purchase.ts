@@ -115,34 +115,6 @@ export interface PurchaseRun {
   failed: number
 }
 
-/** Purchases over HTTP: every connection creates an order, pays it, and starts again. */
-export async function httpPurchases(baseUrl: string, token: string, seriesId: number, options: { connections: number; seconds: number }): Promise<PurchaseRun> {
-  let paid = 0
-  let failed = 0
-  failed += await formPosts(baseUrl, options, [
-    {
-      operation: '/Mangheu/initmangheOrder',
-      body: form({ token, manghe_id: String(seriesId), count: String(BOXES), yhq_id: '0' }),
-      onResponse(_status, body, context) {
-        const envelope = JSON.parse(body) as Envelope
-        context.orderNum = envelope.code === 1 ? envelope.data?.order_num : undefined
-        if (envelope.code !== 1) failed++
-      },
-    },
-    {
-      operation: '/newpay/pay',
-      setupRequest(request, context) {
-        return typeof context.orderNum === 'string' ? { ...request, body: form({ token, order_num: context.orderNum, paytype_id: '1' }) } : undefined
-      },
-      onResponse(_status, body) {
-        if ((JSON.parse(body) as Envelope).code === 1) paid++
-        else failed++
-      },
-    },
-  ])
-  return { perSecond: paid / options.seconds, paid, failed }
-}
-
 export interface InProcessRun extends PurchaseRun {
   /** Time of one draw of 10 boxes (the draw module over the series' goods), in microseconds. */
   drawMicros: number
