@@ -1,14 +1,12 @@
 // What the probes share: a throw-away database (SQLite file or a PostgreSQL schema of its
 // own), the real server started on it on a free port, a shop to buy from and funded buyers.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { freePort } from '../e2e/support/server.js'
+import { freePort, spawnLogged, stopGroup, waitUntilAnswering } from '../e2e/support/server.js'
 import { openDb, withWriteTx, type Db } from '../server/src/db/index.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
 import { accountForTel } from '../server/src/domain/accounts/accounts.js'
@@ -68,47 +66,33 @@ export interface ProbeServer {
 export async function startProbeServer(databaseUrl: string, logPath: string, env: Record<string, string> = {}): Promise<ProbeServer> {
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawnLogged(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, STATIC_DIR: '/nonexistent-static-dir', ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    logPath,
   })
-  const log = createWriteStream(logPath, { flags: 'a' })
-  child.stdout!.pipe(log)
-  child.stderr!.pipe(log)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, name)
-    } catch {
-      // already gone
-    }
-  }
-  const logTail = async () => (await readFile(logPath, 'utf8').catch(() => '')).split('\n').slice(-30).join('\n')
   const server: ProbeServer = {
     baseUrl,
     async kill9() {
-      signal('SIGKILL')
-      await exited
-    },
-    async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return
-      signal('SIGTERM')
-      const timer = setTimeout(() => signal('SIGKILL'), 5_000)
+      try {
+        process.kill(-child.pid!, 'SIGKILL')
+      } catch {
+        // already gone
+      }
       await exited
-      clearTimeout(timer)
     },
-    logTail,
+    stop: () => stopGroup(child),
+    logTail: async () => (await readFile(logPath, 'utf8').catch(() => '')).split('\n').slice(-30).join('\n'),
   }
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server exited before answering:\n${await logTail()}`)
-    if (await fetch(`${baseUrl}/index.php/api/`, { signal: AbortSignal.timeout(2_000) }).then(() => true, () => false)) return server
-    await new Promise((resolve) => setTimeout(resolve, 100))
+  try {
+    await waitUntilAnswering(baseUrl, child, logPath, { pollMs: 100, tailLines: 30 })
+  } catch (error) {
+    await server.kill9()
+    throw error
   }
-  await server.kill9()
-  throw new Error(`the server did not answer within 60 s:\n${await logTail()}`)
+  return server
 }
 
 export interface Envelope {
