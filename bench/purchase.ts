@@ -16,6 +16,7 @@ import { createBoxOrder, drawableGoods } from '../server/src/domain/orders/box-o
 import { payFromBalance } from '../server/src/domain/payments/pay.js'
 import { cryptoRandom } from '../server/src/domain/random.js'
 import { createSession } from '../server/src/domain/accounts/sessions.js'
+import { setStock } from '../server/src/domain/catalogue/stock.js'
 
 export const BOXES = 10
 const PRICE_FEN = 990
@@ -47,10 +48,12 @@ export async function benchSeries(db: Db, now: number): Promise<number> {
       .executeTakeFirstOrThrow()
     for (const grade of GRADES) {
       for (const i of [1, 2]) {
-        await tx
+        const goods = await tx
           .insertInto('goods')
-          .values({ series_id: series.id, name: `${grade}${i}`, pic: '/uploads/bench.png', price_fen: 1000, decompose_fen: 100, grade, weight: i, stock: 100_000_000, created_at: now })
-          .execute()
+          .values({ series_id: series.id, name: `${grade}${i}`, pic: '/uploads/bench.png', price_fen: 1000, decompose_fen: 100, grade, weight: i, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await setStock(tx, goods.id, 100_000_000)
       }
     }
     return series.id

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import { withWriteTx, type Db } from '../server/src/db/index.js'
 import { benchSeries, fundedBuyer } from './purchase.js'
+import { countOpenings } from '../server/src/domain/catalogue/stock.js'
 
 /** A series with `openings` openings of one box each by one bench buyer; its id. */
 export async function seriesWithOpenings(db: Db, tel: string, openings: number, now: number): Promise<number> {
@@ -22,7 +23,7 @@ export async function seriesWithOpenings(db: Db, tel: string, openings: number, 
     await sql`
       insert into open_records (order_id, series_id, user_id, issue, nickname, headurl, chouqu_geshu, chouqu_good, add_time)
       select id, series_id, user_id, 20260105, '压测玩家', '/static/images/avatar.png', 1, 'zhizun1', paid_at from box_orders where series_id = ${seriesId} order by id`.execute(tx)
-    await tx.updateTable('series').set({ kaihe_count: openings, record_count: openings }).where('id', '=', seriesId).execute()
+    await countOpenings(tx, seriesId, 0, openings, openings)
   })
   return seriesId
 }

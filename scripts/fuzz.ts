@@ -134,14 +134,14 @@ const LEAK = /\bat [\w.<>]+ \(|\.(?:ts|js|mjs):\d+|node_modules|\/(?:src|home|wo
 /** Everything a refused request must leave as it was: rows and sums of the tables money and goods live in. */
 async function fingerprint(db: Db): Promise<string> {
   const parts: unknown[] = []
-  const agg = async (table: 'users' | 'ledger' | 'goods' | 'box_orders' | 'payments' | 'order_draws' | 'cabinet_boxes' | 'user_coupons' | 'open_records' | 'sessions', sum?: string) => {
+  const agg = async (table: 'users' | 'ledger' | 'goods_stock_shards' | 'box_orders' | 'payments' | 'order_draws' | 'cabinet_boxes' | 'user_coupons' | 'open_records' | 'sessions', sum?: string) => {
     const q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('k'))
     const row = sum ? await q.select((eb) => eb.fn.sum<number>(eb.ref(sum as never)).as('s')).executeTakeFirstOrThrow() : await q.executeTakeFirstOrThrow()
     parts.push(Number(row.k), Number((row as { s?: unknown }).s ?? 0))
   }
   await agg('users', 'balance_fen')
   await agg('ledger', 'amount_fen')
-  await agg('goods', 'stock')
+  await agg('goods_stock_shards', 'stock')
   await agg('box_orders', 'status')
   await agg('payments', 'amount_fen')
   await agg('order_draws')

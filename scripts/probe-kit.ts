@@ -13,6 +13,7 @@ import { accountForTel } from '../server/src/domain/accounts/accounts.js'
 import { createSession } from '../server/src/domain/accounts/sessions.js'
 import { GRADES } from '../server/src/domain/catalogue/grades.js'
 import { moveBalance } from '../server/src/domain/wallet/ledger.js'
+import { setStock } from '../server/src/domain/catalogue/stock.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -123,7 +124,8 @@ export async function probeShop(db: Db, now: number): Promise<number> {
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const grade of GRADES) {
-      await tx.insertInto('goods').values({ series_id: series.id, name: `${grade}1`, pic: '/uploads/probe.png', price_fen: 1000, decompose_fen: 100, grade, stock: 10_000_000, created_at: now }).execute()
+      const goods = await tx.insertInto('goods').values({ series_id: series.id, name: `${grade}1`, pic: '/uploads/probe.png', price_fen: 1000, decompose_fen: 100, grade, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      await setStock(tx, goods.id, 10_000_000)
     }
     return series.id
   })

@@ -116,8 +116,11 @@ describe('the audit', () => {
       await rawMove(books.bob.id, -100, 'admin_debit', 'test')
     }],
     ['a negative stock', 'negative_stock', async () => {
-      await dropCheck('goods', 'goods_stock_not_negative')
-      await books.db.updateTable('goods').set({ stock: -1 }).where('id', '=', books.goodsIds[0]).execute()
+      await dropCheck('goods_stock_shards', 'goods_stock_shard_not_negative')
+      await books.db.updateTable('goods_stock_shards').set({ stock: -1 }).where('goods_id', '=', books.goodsIds[0]).where('shard', '=', 0).execute()
+    }],
+    ['goods missing a stock shard', 'stock_shards', async () => {
+      await books.db.deleteFrom('goods_stock_shards').where('goods_id', '=', books.goodsIds[0]).where('shard', '=', 0).execute()
     }],
     ['a unit in no known state', 'unit_state', async () => {
       await books.db.updateTable('cabinet_boxes').set({ state: 'lost' as never }).where('id', '=', await unitOf(books.orders.gateway)).execute()
@@ -151,7 +154,8 @@ describe('the audit', () => {
     }],
     ['a series counting one opening fewer than it has', 'record_count', async () => {
       const { series_id } = await books.db.selectFrom('open_records').select('series_id').executeTakeFirstOrThrow()
-      await books.db.updateTable('series').set((eb) => ({ record_count: eb('record_count', '-', 1) })).where('id', '=', series_id).execute()
+      const { shard } = await books.db.selectFrom('series_counter_shards').select('shard').where('series_id', '=', series_id).where('record_count', '>', 0).executeTakeFirstOrThrow()
+      await books.db.updateTable('series_counter_shards').set((eb) => ({ record_count: eb('record_count', '-', 1) })).where('series_id', '=', series_id).where('shard', '=', shard).execute()
     }],
   ])('lists %s', async (_name, check, plant) => {
     await plant()
@@ -191,12 +195,12 @@ describe('npm run admin -- audit', () => {
     const db = openDb({ kind: 'sqlite', file })
     const { id } = await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()
     await sql`pragma ignore_check_constraints = on`.execute(db)
-    await db.updateTable('goods').set({ stock: -2 }).where('id', '=', id).execute()
-    await db.updateTable('goods').set({ stock: -3 }).where('id', '=', id + 1).execute()
+    await db.updateTable('goods_stock_shards').set({ stock: -2 }).where('goods_id', '=', id).execute()
+    await db.updateTable('goods_stock_shards').set({ stock: -3 }).where('goods_id', '=', id + 1).execute()
     await db.destroy()
     const res = await audit()
     expect(res.code).toBe(1)
-    expect(res.out.split('\n')).toEqual([`negative_stock  goods ${id}: stock -2`, `negative_stock  goods ${id + 1}: stock -3`])
+    expect(res.out.split('\n')).toEqual([`negative_stock  goods ${id}: stock -2 in shard 0`, `negative_stock  goods ${id + 1}: stock -3 in shard 0`])
     expect(res.err).toMatch(/^audit: 2 violations in \d+ users/)
   })
 })

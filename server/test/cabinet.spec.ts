@@ -1,7 +1,7 @@
 import type { CabinetGoods, CabinetSeries, GiveRecord, HuishouRecord, Paged, SeriesGoodsGroup, SeriesHolding } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, T0, type TestApp } from './helpers.js'
-import { buyer, makeSeries, purchase, type Buyer } from './fixtures/shop.js'
+import { type Buyer, buyer, makeSeries, purchase, stockOf } from './fixtures/shop.js'
 
 /*
  * The cabinet over the wire: what a user holds by series and kind, decomposing into shop
@@ -134,13 +134,13 @@ describe('decomposing', () => {
     const value = { [goodsIds[0]]: 100, [goodsIds[1]]: 250, [goodsIds[2]]: 0 }
     const want = units.reduce((sum, u) => sum + value[u.goods_id], 0)
     const before = await balanceOf(alice)
-    const stock = await t.db.selectFrom('goods').select(['id', 'stock']).orderBy('id').execute()
+    const stock = await stockOf(t.db)
 
     const res = await call('/mangheu/jishou', alice, { hezi_id: units.map((u) => u.id).join(',') })
     expect(res.body).toEqual({ code: 1, msg: '分解操作成功', data: null })
     expect(await balanceOf(alice)).toBe(before + want)
     expect((await unitsOf(alice)).filter((u) => u.state === 'decomposed').map((u) => u.id)).toEqual(units.map((u) => u.id))
-    expect(await t.db.selectFrom('goods').select(['id', 'stock']).orderBy('id').execute()).toEqual(stock)
+    expect(await stockOf(t.db)).toEqual(stock)
     const records = (await call('/mangheu/huishouRecord', alice, { page: '1' })).body.data as Paged<HuishouRecord>
     expect(records).toMatchObject({ current_page: 1, last_page: 1 })
     expect(records.data[0]).toMatchObject({ jishou_price: (want / 100).toFixed(2), add_time: expect.stringMatching(/^2026-01-05 10:\d\d:\d\d$/) })

@@ -6,6 +6,7 @@ import { runCli } from '../src/admin/run.js'
 import { openDb, type Db } from '../src/db/index.js'
 import type { CatalogueData } from '../src/domain/catalogue/description.js'
 import { goods, series, SHOP } from './catalogue-fixture.js'
+import { stockOf } from '../src/domain/catalogue/stock.js'
 
 let dir: string
 let env: Record<string, string>
@@ -26,7 +27,7 @@ function file(name: string, content: unknown): string {
 
 const seriesCount = async () => Number((await db.selectFrom('series').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 const seriesNamed = (name: string) => db.selectFrom('series').selectAll().where('name', '=', name).executeTakeFirstOrThrow()
-const goodsNamed = (name: string) => db.selectFrom('goods').selectAll().where('name', '=', name).executeTakeFirstOrThrow()
+const goodsNamed = (name: string) => db.selectFrom('goods').selectAll().select(stockOf('goods.id').as('stock')).where('name', '=', name).executeTakeFirstOrThrow()
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-catalogue-'))

@@ -10,6 +10,7 @@ import { GRADES } from '../src/domain/catalogue/grades.js'
 import { TEXT_SIGNS } from '../src/domain/catalogue/content.js'
 import { UPLOADS_DIR } from '../src/http/static.js'
 import { T0, testApp, type TestApp } from './helpers.js'
+import { stockOf } from './fixtures/shop.js'
 
 let t: TestApp
 
@@ -39,9 +40,10 @@ describe('the demo shop', () => {
       expect(goods.length, s.name).toBeGreaterThanOrEqual(6)
       expect(goods.length, s.name).toBeLessThanOrEqual(12)
       expect(new Set(goods.map((g) => g.grade)), s.name).toEqual(new Set(GRADES))
+      const stock = await stockOf(t.db, goods.map((g) => g.id))
       for (const g of goods) {
         expect(g.decompose_fen, g.name).toBeLessThan(g.price_fen)
-        expect(g.stock, g.name).toBeGreaterThan(0)
+        expect(stock.get(g.id), g.name).toBeGreaterThan(0)
       }
       // Opening boxes to decompose them must not pay: the house keeps a margin on average.
       const odds = await t.db.selectFrom('series').selectAll().where('id', '=', s.id).executeTakeFirstOrThrow()

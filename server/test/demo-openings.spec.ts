@@ -3,6 +3,7 @@ import { demoCatalogue, DEMO_OPENINGS } from '../src/db/seed/demo-catalogue.js'
 import { runSeeds, seeds } from '../src/db/seed/index.js'
 import { DEMO_BUYERS } from '../src/db/seed/openings.js'
 import { T0, testApp, type TestApp } from './helpers.js'
+import { stockOf, countersOf } from './fixtures/shop.js'
 
 let t: TestApp
 
@@ -55,12 +56,13 @@ describe('the demo shop’s openings', () => {
     const goods = await t.db
       .selectFrom('goods')
       .innerJoin('series', 'series.id', 'goods.series_id')
-      .select(['goods.id', 'goods.name', 'goods.stock', 'series.name as series'])
+      .select(['goods.id', 'goods.name', 'series.name as series'])
       .execute()
+    const stock = await stockOf(t.db)
     const boxes = await t.db.selectFrom('cabinet_boxes').select(['goods_id', 'user_id']).execute()
     const held = new Map<number, number>()
     for (const b of boxes) held.set(b.goods_id, (held.get(b.goods_id) ?? 0) + 1)
-    for (const g of goods) expect(g.stock + (held.get(g.id) ?? 0), g.name).toBe(initial.get(`${g.series}/${g.name}`))
+    for (const g of goods) expect(stock.get(g.id)! + (held.get(g.id) ?? 0), g.name).toBe(initial.get(`${g.series}/${g.name}`))
 
     const opened = await t.db.selectFrom('open_records').select((eb) => eb.fn.sum<number>('chouqu_geshu').as('n')).executeTakeFirstOrThrow()
     expect(boxes).toHaveLength(Number(opened.n))
@@ -86,7 +88,7 @@ describe('a demo shop seeded before it had buyers', () => {
     old = await testApp()
     await runSeeds(old.db, T0, seeds.filter((s) => s.name !== 'openings'))
     // Earlier demo catalogues carried made-up opening counts.
-    await old.db.updateTable('series').set({ kaihe_count: 23510 }).execute()
+    await old.db.updateTable('series_counter_shards').set({ kaihe_count: 23510 }).execute()
     await runSeeds(old.db, T0)
   })
   afterAll(() => old.close())
@@ -95,9 +97,9 @@ describe('a demo shop seeded before it had buyers', () => {
     const counted = await old.db
       .selectFrom('series')
       .leftJoin('open_records', 'open_records.series_id', 'series.id')
-      .select(['series.name', 'series.kaihe_count', (eb) => eb.fn.count<number>('open_records.id').as('n')])
-      .groupBy(['series.id', 'series.name', 'series.kaihe_count'])
+      .select(['series.id', 'series.name', (eb) => eb.fn.count<number>('open_records.id').as('n')])
+      .groupBy(['series.id', 'series.name'])
       .execute()
-    for (const s of counted) expect(s.kaihe_count, s.name).toBe(Number(s.n))
+    for (const s of counted) expect((await countersOf(old.db, s.id)).kaihe_count, s.name).toBe(Number(s.n))
   })
 })

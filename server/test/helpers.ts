@@ -57,14 +57,15 @@ async function changeSchemas(url: string, text: string): Promise<void> {
  * Runs a schema change on a test's own database. On PostgreSQL it holds the lock migrations
  * hold, so that another test migrating at that moment never meets a table half renamed.
  */
-export async function alterTestDb(db: Db, statement: RawBuilder<unknown>): Promise<void> {
+export async function alterTestDb(db: Db, change: RawBuilder<unknown> | ((db: Db) => Promise<unknown>)): Promise<void> {
+  const run = (on: Db) => (typeof change === 'function' ? change(on) : change.execute(on))
   if (dialectOf(db) !== 'postgres') {
-    await statement.execute(db)
+    await run(db)
     return
   }
   await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(trx)
-    await statement.execute(trx)
+    await run(trx)
   })
 }
 

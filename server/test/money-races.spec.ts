@@ -4,7 +4,7 @@ import { withWriteTx } from '../src/db/index.js'
 import { settlePaidNotice } from '../src/domain/payments/attempts.js'
 import { cryptoRandom } from '../src/domain/random.js'
 import { testApp, type TestApp } from './helpers.js'
-import { buyers, ledgerAgrees, makeSeries, type Buyer } from './fixtures/shop.js'
+import { type Buyer, buyers, ledgerAgrees, makeSeries, stockOf } from './fixtures/shop.js'
 
 /*
  * Settlements that meet: the same order or attempt settled twice at one moment, the last
@@ -120,7 +120,7 @@ describe('the last units paid for at the same moment', () => {
     expect(outcomes.filter((o) => o.kind === 'credited')).toEqual(Array(3).fill({ kind: 'credited', reason: '库存不足' }))
     const balances = await Promise.all(crowd.map((b) => balanceOf(b.id)))
     expect(balances.sort()).toEqual([0, 990, 990, 990])
-    expect(await t.db.selectFrom('goods').select('stock').executeTakeFirstOrThrow()).toEqual({ stock: 0 })
+    expect([...(await stockOf(t.db)).values()]).toEqual([0])
     expect(await t.db.selectFrom('payments').select('state').where('state', '=', 'pending').execute()).toEqual([])
     expect(await ledgerAgrees(t.db)).toBe(true)
   })
@@ -156,7 +156,7 @@ describe('a crowd over the same goods', () => {
     const paid = await t.db.selectFrom('box_orders').select(['id', 'count']).where('status', '=', 2).execute()
     const boxes = await t.db.selectFrom('cabinet_boxes').select(['goods_id', 'order_id']).execute()
     expect(boxes).toHaveLength(paid.reduce((n, o) => n + Number(o.count), 0))
-    const stock = await t.db.selectFrom('goods').select(['id', 'stock']).orderBy('id').execute()
+    const stock = [...(await stockOf(t.db))].map(([id, n]) => ({ id, stock: n }))
     for (const g of stock) {
       expect(g.stock).toBeGreaterThanOrEqual(0)
       expect(g.stock + boxes.filter((b) => b.goods_id === g.id).length).toBe(12)

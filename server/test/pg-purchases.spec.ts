@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
-import { buyers, ledgerAgrees, makeSeries, purchase } from './fixtures/shop.js'
+import { buyers, countersOf, ledgerAgrees, makeSeries, purchase, stockOf } from './fixtures/shop.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -31,14 +31,13 @@ describe('many buyers of one series at once', () => {
     const boxes = await t.db.selectFrom('cabinet_boxes').select(['goods_id', 'user_id']).execute()
     expect(boxes).toHaveLength(500)
     for (const b of crowd) expect(boxes.filter((x) => x.user_id === b.id)).toHaveLength(10)
-    const left = await t.db.selectFrom('goods').select(['id', 'stock']).where('series_id', '=', seriesId).orderBy('id').execute()
+    const left = [...(await stockOf(t.db, goodsIds))].map(([id, n]) => ({ id, stock: n }))
     expect(left.map((g) => g.stock + boxes.filter((x) => x.goods_id === g.id).length)).toEqual(stock)
     // The scarce goods were all drawn: the purchases that met them empty drew others instead.
     expect(left.slice(0, 4).map((g) => g.stock)).toEqual([0, 0, 0, 0])
     expect(left.map((g) => g.id)).toEqual(goodsIds)
 
-    const series = await t.db.selectFrom('series').select(['kaihe_count', 'record_count']).where('id', '=', seriesId).executeTakeFirstOrThrow()
-    expect(series).toEqual({ kaihe_count: 50, record_count: 50 })
+    expect(await countersOf(t.db, seriesId)).toEqual({ kaihe_count: 50, record_count: 50 })
     const spent = await t.db.selectFrom('ledger').select('amount_fen').where('kind', '=', 'purchase').execute()
     expect(spent.map((l) => l.amount_fen)).toEqual(Array(50).fill(-9900))
     expect(await ledgerAgrees(t.db)).toBe(true)

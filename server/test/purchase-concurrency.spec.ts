@@ -1,7 +1,7 @@
 import type { BoxOrder } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
-import { buyers, ledgerAgrees, makeSeries, purchase } from './fixtures/shop.js'
+import { buyers, ledgerAgrees, makeSeries, purchase, stockOf } from './fixtures/shop.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -44,7 +44,7 @@ describe('purchases at the same moment', () => {
 
     const paid = results.filter((r) => r.paid?.code === 1)
     const boxes = await t.db.selectFrom('cabinet_boxes').select(['goods_id', 'user_id']).execute()
-    const stock = await t.db.selectFrom('goods').select(['id', 'stock']).orderBy('id').execute()
+    const stock = [...(await stockOf(t.db))].map(([id, n]) => ({ id, stock: n }))
     expect(boxes.length).toBeLessThanOrEqual(5)
     expect(boxes.length).toBe(paid.reduce((n, r) => n + (r.created.data as BoxOrder).count, 0))
     expect(stock.every((g) => g.stock >= 0)).toBe(true)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
-import { buyer, makeSeries, purchase } from './fixtures/shop.js'
+import { buyer, countersOf, makeSeries, purchase, stockOf } from './fixtures/shop.js'
 
 /*
  * A balance payment writes the buyer's rows (debit, ledger, the order paid, the record,
@@ -14,11 +14,16 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
+async function seriesStock(seriesId: number): Promise<number> {
+  const goods = await t.db.selectFrom('goods').select('id').where('series_id', '=', seriesId).execute()
+  return [...(await stockOf(t.db, goods.map((g) => g.id))).values()].reduce((a, b) => a + b, 0)
+}
+
 async function written(orderId: number, seriesId: number) {
   const count = async (table: 'order_draws' | 'cabinet_boxes' | 'open_records' | 'payments') =>
     (await t.db.selectFrom(table).select('order_id').where('order_id', '=', orderId).execute()).length
-  const series = await t.db.selectFrom('series').select(['kaihe_count', 'record_count']).where('id', '=', seriesId).executeTakeFirstOrThrow()
-  const stock = await t.db.selectFrom('goods').select((eb) => eb.fn.sum<number>('stock').as('k')).where('series_id', '=', seriesId).executeTakeFirstOrThrow()
+  const series = await countersOf(t.db, seriesId)
+  const stock = await seriesStock(seriesId)
   const order = await t.db.selectFrom('box_orders').select(['status', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
   return {
     draws: await count('order_draws'),
@@ -27,7 +32,7 @@ async function written(orderId: number, seriesId: number) {
     payments: await count('payments'),
     ledger: (await t.db.selectFrom('ledger').select('id').where('kind', '=', 'purchase').execute()).length,
     opened: Number(series.kaihe_count) + Number(series.record_count),
-    stock: Number(stock.k),
+    stock,
     status: Number(order.status),
     paidAt: order.paid_at,
   }
@@ -38,7 +43,7 @@ it.each([
   ['an empty balance', 0, '余额不足'],
 ])('from %s: refused, nothing written', async (_name, balanceFen, msg) => {
   const { seriesId } = await makeSeries(t.db, { priceFen: 990 })
-  const stockBefore = Number((await t.db.selectFrom('goods').select((eb) => eb.fn.sum<number>('stock').as('k')).where('series_id', '=', seriesId).executeTakeFirstOrThrow()).k)
+  const stockBefore = await seriesStock(seriesId)
   const alice = await buyer(t, '13800001111', balanceFen)
   const bought = await purchase(t, alice, seriesId, 10)
   expect(bought.paid).toEqual({ code: 0, msg, data: null })

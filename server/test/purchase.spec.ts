@@ -2,7 +2,7 @@ import type { BoxOrder, OrderStatusReply } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formatFen } from '../src/money.js'
 import { T0, testApp, type TestApp } from './helpers.js'
-import { buyer, giveCoupon, ledgerAgrees, makeSeries, purchase, type Buyer } from './fixtures/shop.js'
+import { type Buyer, buyer, countersOf, giveCoupon, ledgerAgrees, makeSeries, purchase, stockOf } from './fixtures/shop.js'
 
 let t: TestApp
 let alice: Buyer
@@ -50,9 +50,8 @@ describe('buying boxes from the balance', () => {
     const boxes = await t.db.selectFrom('cabinet_boxes').select(['user_id', 'goods_id', 'series_id', 'order_id', 'state']).execute()
     expect(boxes.map((b) => b.goods_id).sort()).toEqual(draws.map((d) => d.goods_id).sort())
     expect(boxes.every((b) => b.user_id === alice.id && b.series_id === series.seriesId && b.order_id === order.order_id && b.state === 'held')).toBe(true)
-    const stock = await t.db.selectFrom('goods').select((eb) => eb.fn.sum<number>('stock').as('s')).executeTakeFirstOrThrow()
-    expect(Number(stock.s)).toBe(5 * 1000 - 3)
-    expect(await t.db.selectFrom('series').select('kaihe_count').where('id', '=', series.seriesId).executeTakeFirstOrThrow()).toEqual({ kaihe_count: 1 })
+    expect([...(await stockOf(t.db)).values()].reduce((a, b) => a + b, 0)).toBe(5 * 1000 - 3)
+    expect(await countersOf(t.db, series.seriesId)).toEqual({ kaihe_count: 1, record_count: 1 })
     expect(await t.db.selectFrom('open_records').select(['order_id', 'user_id', 'chouqu_geshu', 'issue', 'nickname']).execute()).toEqual([
       { order_id: order.order_id, user_id: alice.id, chouqu_geshu: 3, issue: 20260105, nickname: '盲盒玩家1111' },
     ])

@@ -159,9 +159,6 @@ export interface SeriesTable {
   odds_putong: number
   on_sale: Generated<number>
   sort: Generated<number>
-  kaihe_count: Generated<number>
-  /** The number of its open_records rows, kept by the settlement that writes one. */
-  record_count: Generated<number>
   created_at: number
 }
 export type SeriesRow = Selectable<SeriesTable>
@@ -184,7 +181,6 @@ export interface GoodsTable {
   grade: Grade
   /** Share within its grade. */
   weight: Generated<number>
-  stock: number
   sort: Generated<number>
   created_at: number
   delivery: Generated<DeliveryKind>
@@ -196,6 +192,26 @@ export type DeliveryKind = 'kd' | 'xnwp' | 'no'
 export type GoodsRow = Selectable<GoodsTable>
 export type NewGoodsRow = Insertable<GoodsTable>
 export type GoodsUpdate = Updateable<GoodsTable>
+
+/** Part of a goods' stock (the stock is the sum of its rows): purchases take from different rows. */
+export interface GoodsStockShardsTable {
+  goods_id: number
+  shard: number
+  /** Never below zero (CHECK). */
+  stock: number
+}
+
+/**
+ * Part of a series' counters (each is the sum of its rows): `kaihe_count` the figure shown to
+ * buyers, which a catalogue may start above zero; `record_count` its open_records rows, kept
+ * by the settlement that writes one.
+ */
+export interface SeriesCounterShardsTable {
+  series_id: number
+  shard: number
+  kaihe_count: Generated<number>
+  record_count: Generated<number>
+}
 
 export interface BannersTable {
   id: Generated<number>
@@ -597,6 +613,8 @@ export interface Database {
   series: SeriesTable
   series_zones: SeriesZonesTable
   goods: GoodsTable
+  goods_stock_shards: GoodsStockShardsTable
+  series_counter_shards: SeriesCounterShardsTable
   banners: BannersTable
   shortcuts: ShortcutsTable
   adverts: AdvertsTable

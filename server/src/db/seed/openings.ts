@@ -69,14 +69,9 @@ export const openingsSeed: Seed = {
     }
 
     // A demo shop seeded before it had buyers kept made-up counts: count what is recorded.
+    // Each counter shard's records are those its settlements wrote, so the shards' sum is the count.
     for (const id of idOf.values()) {
-      await tx
-        .updateTable('series')
-        .set((eb) => ({
-          kaihe_count: eb.selectFrom('open_records').select((sub) => sub.fn.countAll<number>().as('n')).where('open_records.series_id', '=', id),
-        }))
-        .where('id', '=', id)
-        .execute()
+      await tx.updateTable('series_counter_shards').set((eb) => ({ kaihe_count: eb.ref('record_count') })).where('series_id', '=', id).execute()
     }
   },
 }

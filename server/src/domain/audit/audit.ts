@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely'
 import { closedAccounts } from '../accounts/audit.js'
 import { dialectOf, withReadTx, type Db } from '../../db/index.js'
 import type { BoxState } from '../../db/schema.js'
@@ -5,6 +6,7 @@ import { formatFen } from '../../money.js'
 import { TOPUP_ORDER_PREFIX } from '../topups/topup-orders.js'
 import { LEDGER_KINDS } from '../wallet/ledger.js'
 import { payoutHolds } from '../payouts/audit.js'
+import { recordCountOf, shardCountOn } from '../catalogue/stock.js'
 
 /*
  * The books, checked against themselves on the live database. Each check reads what it
@@ -50,13 +52,20 @@ export async function balanceLedger(tx: Db): Promise<Violation[]> {
   return out
 }
 
-/** No balance and no stock is below zero. */
+/** No balance and no stock shard is below zero; every goods has its stock shards (a purchase takes from its own). */
 export async function negatives(tx: Db): Promise<Violation[]> {
   const users = await tx.selectFrom('users').select(['id', 'balance_fen']).where('balance_fen', '<', 0).execute()
-  const goods = await tx.selectFrom('goods').select(['id', 'stock']).where('stock', '<', 0).execute()
+  const shards = await tx.selectFrom('goods_stock_shards').select(['goods_id', 'shard', 'stock']).where('stock', '<', 0).orderBy('goods_id').orderBy('shard').execute()
+  const k = shardCountOn(tx.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+  const missing = await tx
+    .selectFrom('goods')
+    .select(['goods.id', (eb) => eb.selectFrom('goods_stock_shards').select((c) => c.fn.countAll<number>().as('n')).whereRef('goods_stock_shards.goods_id', '=', 'goods.id').where('goods_stock_shards.shard', '<', k).as('n')])
+    .orderBy('goods.id')
+    .execute()
   return [
     ...users.map((u) => ({ check: 'negative_balance', subject: `user ${u.id}`, detail: `balance ${formatFen(n(u.balance_fen))}` })),
-    ...goods.map((g) => ({ check: 'negative_stock', subject: `goods ${g.id}`, detail: `stock ${n(g.stock)}` })),
+    ...shards.map((g) => ({ check: 'negative_stock', subject: `goods ${g.goods_id}`, detail: `stock ${n(g.stock)} in shard ${g.shard}` })),
+    ...missing.filter((g) => n(g.n) !== k).map((g) => ({ check: 'stock_shards', subject: `goods ${g.id}`, detail: `${n(g.n)} of its ${k} stock shards` })),
   ]
 }
 
@@ -275,7 +284,7 @@ export async function recordCounts(tx: Db): Promise<Violation[]> {
     ).map((r) => [r.series_id, n(r.k)]),
   )
   const out: Violation[] = []
-  for (const s of await tx.selectFrom('series').select(['id', 'record_count']).execute()) {
+  for (const s of await tx.selectFrom('series').select(['id', recordCountOf('series.id').as('record_count')]).execute()) {
     const records = counted.get(s.id) ?? 0
     if (n(s.record_count) !== records) out.push({ check: 'record_count', subject: `series ${s.id}`, detail: `counts ${n(s.record_count)} opening records, has ${records}` })
   }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { setText } from './content.js'
 import { fail, readCatalogue, type CatalogueData } from './description.js'
 import { oddsColumns } from './grades.js'
+import { countOpenings, setStock } from './stock.js'
 
 /*
  * Loading a catalogue description into the shop (the demo seed, `npm run admin -- catalogue import`).
@@ -64,14 +65,14 @@ export async function importCatalogue(tx: Db, input: CatalogueData, now: number)
         ...oddsColumns(s.odds),
         on_sale: s.onSale === false ? 0 : 1,
         sort: s.sort ?? seriesSort + i,
-        kaihe_count: s.kaiheCount ?? 0,
         created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     seriesIds.set(s.name, row.id)
+    if (s.kaiheCount) await countOpenings(tx, row.id, 0, s.kaiheCount, 0)
     if (s.zones && s.zones.length > 0) await tx.insertInto('series_zones').values(s.zones.map((zone) => ({ series_id: row.id, zone }))).execute()
-    await tx
+    const goods = await tx
       .insertInto('goods')
       .values(
         s.goods.map((g, j) => ({
@@ -82,14 +83,16 @@ export async function importCatalogue(tx: Db, input: CatalogueData, now: number)
           decompose_fen: g.decomposeFen,
           grade: g.grade,
           weight: g.weight ?? 1,
-          stock: g.stock,
           delivery: g.delivery ?? 'kd',
           freight_fen: g.freightFen,
           sort: j,
           created_at: now,
         })),
       )
+      .returning('id')
       .execute()
+    // Returned in the order inserted (both dialects answer an insert's rows in its order).
+    for (const [j, g] of goods.entries()) await setStock(tx, g.id, s.goods[j].stock)
     goodsAdded += s.goods.length
   }
 

@@ -3,6 +3,7 @@ import type { Grade } from '../../db/schema.js'
 import { formatFen } from '../../money.js'
 import { checkGradesCovered, checkOddsSum, CatalogueError, ZONES, type Zone } from './description.js'
 import { oddsColumns, oddsOfRow, type GradeOdds } from './grades.js'
+import { openedOf, setStock, stockOf } from './stock.js'
 
 /*
  * The operators' views of the catalogue and their changes to single values
@@ -43,7 +44,7 @@ export async function listAllSeries(tx: Db, only?: number): Promise<SeriesInfo[]
     .selectFrom('series')
     .innerJoin('series_types', 'series_types.id', 'series.type_id')
     .selectAll('series')
-    .select('series_types.name as type_name')
+    .select(['series_types.name as type_name', openedOf('series.id').as('kaihe_count')])
   if (only !== undefined) q = q.where('series.id', '=', only)
   const rows = await q.orderBy('series.sort').orderBy('series.id').execute()
   const ids = rows.map((r) => r.id)
@@ -81,9 +82,11 @@ export async function findSeries(tx: Db, id: number): Promise<SeriesInfo | undef
 }
 
 export async function listGoodsOf(tx: Db, seriesId: number): Promise<GoodsInfo[]> {
-  const rows = await tx.selectFrom('goods').selectAll().where('series_id', '=', seriesId).orderBy('sort').orderBy('id').execute()
+  const rows = await goodsWithStock(tx).where('series_id', '=', seriesId).orderBy('sort').orderBy('id').execute()
   return rows.map(goodsInfo)
 }
+
+const goodsWithStock = (tx: Db) => tx.selectFrom('goods').selectAll().select(stockOf('goods.id').as('stock'))
 
 function goodsInfo(r: { id: number; series_id: number; name: string; pic: string; grade: Grade; price_fen: number; decompose_fen: number; weight: number; stock: number }): GoodsInfo {
   return {
@@ -95,7 +98,7 @@ function goodsInfo(r: { id: number; series_id: number; name: string; pic: string
     priceFen: Number(r.price_fen),
     decomposeFen: Number(r.decompose_fen),
     weight: r.weight,
-    stock: r.stock,
+    stock: Number(r.stock),
   }
 }
 
@@ -151,7 +154,7 @@ export interface GoodsChanges {
 }
 
 export async function updateGoods(tx: Db, id: number, changes: GoodsChanges): Promise<{ before: GoodsInfo; after: GoodsInfo }> {
-  const row = await tx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await goodsWithStock(tx).where('id', '=', id).executeTakeFirst()
   if (!row) throw new CatalogueError(`no goods with id ${id}`)
   const before = goodsInfo(row)
   const priceFen = changes.priceFen ?? before.priceFen
@@ -168,10 +171,10 @@ export async function updateGoods(tx: Db, id: number, changes: GoodsChanges): Pr
     ...(changes.priceFen !== undefined ? { price_fen: changes.priceFen } : {}),
     ...(changes.decomposeFen !== undefined ? { decompose_fen: changes.decomposeFen } : {}),
     ...(changes.weight !== undefined ? { weight: changes.weight } : {}),
-    ...(changes.stock !== undefined ? { stock: changes.stock } : {}),
   }
   if (Object.keys(set).length > 0) await tx.updateTable('goods').set(set).where('id', '=', id).execute()
-  const after = await tx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  if (changes.stock !== undefined) await setStock(tx, id, changes.stock)
+  const after = await goodsWithStock(tx).where('id', '=', id).executeTakeFirstOrThrow()
   return { before, after: goodsInfo(after) }
 }
 

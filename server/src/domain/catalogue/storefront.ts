@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
 import { bySortThenId, col, fromJson, jsonRows } from './json.js'
 import type { Zone } from './description.js'
+import { openedOf } from './stock.js'
 
 /*
  * The storefront's lists of series: by type, zone and search text, and the most opened.
@@ -45,8 +46,8 @@ function toCard(c: CardJson): SeriesCard {
   }
 }
 
-/** A card's fields, as the JSON of one row of `series`. */
-function cardFields(db: Db) {
+/** A card's fields, as the JSON of one row of `series` (`opened`: its opened figure, computed or selected already). */
+function cardFields(db: Db, opened: Expression<unknown>) {
   // Each by goods_series_price_idx: one lookup per series, however many goods it has.
   const price = (fn: 'min' | 'max') =>
     db
@@ -58,7 +59,7 @@ function cardFields(db: Db) {
     name: col('series.name'),
     cover: col('series.cover'),
     priceFen: col('series.price_fen'),
-    kaiheCount: col('series.kaihe_count'),
+    kaiheCount: opened,
     sort: col('series.sort'),
     lowFen: price('min'),
     highFen: price('max'),
@@ -79,7 +80,7 @@ const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone |
     // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
     q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${pattern}) escape '\\'`)
   }
-  return q.select(jsonRows(db, cardFields(db)).as('cards'))
+  return q.select(jsonRows(db, cardFields(db, openedOf('series.id'))).as('cards'))
 })
 
 // The page is cut from the ordered series first; only its cards are built.
@@ -88,7 +89,7 @@ const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
     .selectFrom((d) =>
       d
         .selectFrom('series')
-        .select(['id', 'name', 'cover', 'price_fen', 'kaihe_count', 'sort'])
+        .select(['id', 'name', 'cover', 'price_fen', 'sort', openedOf('series.id').as('kaihe_count')])
         .where('on_sale', '=', 1)
         .orderBy('kaihe_count', 'desc')
         .orderBy('id')
@@ -96,7 +97,7 @@ const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
         .offset(offset)
         .as('series'),
     )
-    .select(jsonRows(db, cardFields(db)).as('cards')),
+    .select(jsonRows(db, cardFields(db, col('series.kaihe_count'))).as('cards')),
 )
 
 /** The cards of a list's one row, in the given order (put in order here: see json.ts). */

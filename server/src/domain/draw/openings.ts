@@ -3,6 +3,7 @@ import type { Grade } from '../../db/schema.js'
 import { sql } from 'kysely'
 import { GRADE_RANK, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
 import { col, fromJson, jsonList, jsonRows, nested } from '../catalogue/json.js'
+import { openedOf, recordCountOf, stockOf } from '../catalogue/stock.js'
 import { Refusal } from '../refusal.js'
 
 /*
@@ -40,7 +41,7 @@ function byRarity(a: PrizeGoods & { sort: number }, b: PrizeGoods & { sort: numb
 const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
   db
     .selectFrom('series')
-    .select(['id', 'name', 'price_fen', 'kaihe_count', 'detail_text', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong'])
+    .select(['id', 'name', 'price_fen', 'detail_text', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong', openedOf('series.id').as('kaihe_count')])
     .select((eb) =>
       eb
         .selectFrom('goods')
@@ -55,7 +56,7 @@ const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
           }).as('j'),
         )
         .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
-        .where('goods.stock', '>', 0)
+        .where(sql<boolean>`${stockOf('goods.id')} > 0`)
         .as('goods'),
     )
     .where('id', '=', seriesId),
@@ -115,7 +116,7 @@ export const RECORDS_PER_PAGE = 10
 const recordsPageQuery = hotQuery((db: Db, seriesId: number, offset: number) =>
   db
     .selectFrom('series')
-    .select('record_count')
+    .select(recordCountOf('series.id').as('record_count'))
     .select((eb) => [
       eb
         .selectFrom((d) =>

@@ -3,6 +3,7 @@ import { dialectOf, hotQuery, hotStatement, type Db } from '../../db/index.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
 import { couponForOrder } from '../coupons/coupons.js'
 import { oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
+import { stockOf } from '../catalogue/stock.js'
 import { drawableUnits, type DrawableGoods } from '../draw/draw.js'
 import { Refusal } from '../refusal.js'
 import { chinaDateTime } from '../time.js'
@@ -85,9 +86,8 @@ const seriesForSaleQuery = hotQuery((db: Db, seriesId: number) =>
 const drawableGoodsQuery = hotStatement((db: Db, seriesId: number) =>
   db
     .selectFrom('goods')
-    .select(['id', 'name', 'grade', 'weight', 'stock'])
+    .select(['id', 'name', 'grade', 'weight', stockOf('goods.id').as('stock')])
     .where('series_id', '=', seriesId)
-    .where('stock', '>', 0)
     // The order of the series' index (its rows end in the id): no sort step on every purchase.
     .orderBy('sort')
     .orderBy('id'),
@@ -112,7 +112,7 @@ export interface StockedGoods extends DrawableGoods {
 /** The goods of a series as the draw sees them, stock as it stands in this transaction. */
 export async function drawableGoods(tx: Db, seriesId: number): Promise<StockedGoods[]> {
   const { rows } = await drawableGoodsQuery(tx, seriesId)
-  return rows.map((r) => ({ id: r.id, name: r.name, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) }))
+  return rows.filter((r) => Number(r.stock) > 0).map((r) => ({ id: r.id, name: r.name, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) }))
 }
 
 // What the draw and the order's checks read of a series and of each of its goods in stock.
@@ -129,16 +129,16 @@ const SERIES_GOODS_COLUMNS = [
   'goods.name as goods_name',
   'goods.grade',
   'goods.weight',
-  'goods.stock',
 ] as const
+const goodsStock = stockOf('goods.id').as('stock')
 
 // A purchase reads both at once, when the order is made and when it is paid without locks:
 // one statement instead of two.
 const seriesWithGoodsSelect = (db: Db, seriesId: number) =>
   db
     .selectFrom('series')
-    .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
-    .select(['series.id', ...SERIES_GOODS_COLUMNS])
+    .leftJoin('goods', 'goods.series_id', 'series.id')
+    .select(['series.id', ...SERIES_GOODS_COLUMNS, goodsStock])
     .where('series.id', '=', seriesId)
     .orderBy('goods.sort')
     .orderBy('goods.id')
@@ -164,7 +164,7 @@ function seriesAndGoodsOf(rows: SeriesGoodsRow[]): { series: SeriesForSale; good
   const series = { id: row.id, name: row.name, priceFen: Number(row.price_fen), onSale: Number(row.on_sale) === 1, odds: oddsOfRow(row) }
   const goods: StockedGoods[] = []
   for (const r of rows) {
-    if (r.goods_id === null) continue
+    if (r.goods_id === null || !(Number(r.stock) > 0)) continue
     goods.push({ id: r.goods_id, name: r.goods_name!, grade: r.grade as Grade, weight: Number(r.weight), stock: Number(r.stock) })
   }
   return { series, goods }
@@ -325,9 +325,9 @@ const lockedOrderWithGoodsQuery = hotQuery((db: Db, orderNum: string, userId: nu
   const query = db
     .selectFrom('box_orders')
     .leftJoin('series', 'series.id', 'box_orders.series_id')
-    .leftJoin('goods', (join) => join.onRef('goods.series_id', '=', 'series.id').on('goods.stock', '>', 0))
+    .leftJoin('goods', 'goods.series_id', 'series.id')
     .selectAll('box_orders')
-    .select(['series.id as series_row_id', ...SERIES_GOODS_COLUMNS])
+    .select(['series.id as series_row_id', ...SERIES_GOODS_COLUMNS, goodsStock])
     .where('box_orders.order_num', '=', orderNum)
     .where('box_orders.user_id', '=', userId)
     .orderBy('goods.sort')

@@ -10,6 +10,7 @@ import { insertPayment, newTradeNo, type Payment } from '../payments/payment.js'
 import { INSUFFICIENT_BALANCE, moveBalance } from '../wallet/ledger.js'
 import { rewardInviter } from '../invite/rewards.js'
 import { lockSeriesGoods } from '../locks.js'
+import { countOpenings, planTake, shardOf, shardStockOf, type ShardStock } from '../catalogue/stock.js'
 import { drawableGoods, findSeries, isExpired, ORDER_MSG, seriesWithGoods, type BoxOrder, type SeriesForSale, type StockedGoods } from './box-orders.js'
 import type { RandomSource } from '../random.js'
 import { Refusal } from '../refusal.js'
@@ -24,12 +25,14 @@ import { chinaDayNumber } from '../time.js'
  * first's outcome.
  *
  * Paid from the balance, the draw is made from the goods as last committed, without a
- * lock: the buyer's own rows are written first, and the shared rows (the drawn goods'
- * stock, then the series' counter) are taken last, in one statement just before the
- * commit, so buyers of one series hold each other up for the shortest time. Stock that
- * another purchase took meanwhile fails that statement's guard: the draw's writes are
- * undone to a savepoint and the draw is made again from the series' goods, locked, or
- * refused as sold out. Any refusal rolls everything back and nothing has moved.
+ * lock: the buyer's own rows are written first, and the shared rows (the purchase's own
+ * shard of the drawn goods' stock, then of the series' counters) are taken last, in one
+ * statement just before the commit, so buyers of one series hold each other up for the
+ * shortest time, and mostly not at all. A shard lacking a unit (another purchase took it,
+ * or the rest of the stock is in other shards) fails that statement's CHECK: the
+ * transaction runs again, locks every shard of the series' goods, draws from what is
+ * left and takes it across the shards, or refuses as sold out. Any refusal rolls
+ * everything back and nothing has moved.
  *
  * Paid through a gateway the money has already moved outside: an order that can no longer
  * take it (paid meanwhile by another attempt, expired, off sale, sold out, its coupon
@@ -49,6 +52,8 @@ const PAY_TYPE: Record<PaymentMethod, string> = { balance: 'balance', app: 'alip
 interface Payable {
   odds: GradeOdds
   goods: StockedGoods[]
+  /** Each shard's stock, when the series' shards are locked (PostgreSQL): the draw takes across them. */
+  shards: ShardStock | null
 }
 
 /** What a balance settlement knows of its attempt before it is written. */
@@ -166,7 +171,7 @@ async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAtte
   // The order's lock makes this impossible; should it ever fail, everything is undone.
   if (Number(written!.paid) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
   await rewardInviter(tx, order, payment, ctx.now, { inviterId: written!.inviter_id })
-  await runLast(tx, takeSharedSql(rows), { withCommit: ctx.endsTransaction === true })
+  await runLast(tx, takeSharedSql(rows, shardOf(tx, order.id), payable.shards), { withCommit: ctx.endsTransaction === true })
 }
 
 /**
@@ -203,7 +208,7 @@ async function finish(tx: Db, order: BoxOrder, payment: BalanceAttempt, payable:
   if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
   const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
-  await writeDraw(tx, rows, { ...rows.record, nickname: buyer.nickname, headurl: buyer.headurl }, ctx.endsTransaction === true)
+  await writeDraw(tx, rows, { ...rows.record, nickname: buyer.nickname, headurl: buyer.headurl }, payable.shards, ctx.endsTransaction === true)
   await rewardInviter(tx, order, payment, ctx.now, { inviterId: buyer.inviter_id })
 }
 
@@ -255,30 +260,39 @@ function drawRows(order: BoxOrder, goods: StockedGoods[], goodsIds: number[], no
 
 /**
  * Writes the draw: the record, the draws and cabinet boxes, then the shared rows last (the
- * units taken from stock, the series' count of openings).
+ * units taken from stock, the series' count of openings), on the order's own shard.
  *
  * On PostgreSQL the shared rows are one statement, sent with the commit when the caller's
  * transaction ends with the settlement (runLast), so the hot rows are held for that
- * statement's run and the commit only. It locks the drawn goods in id order (purchases of
- * one series never wait for each other in a circle), then takes their units, then counts
- * the opening. The stock is guarded by its CHECK (never below zero): drawn from goods read
- * without a lock, a unit another purchase took first fails the statement, and the
- * transaction runs again, locking the series' goods before it reads them (isRetry). The
- * draws, boxes and record are written before it: on PostgreSQL they hold no foreign key to
- * the goods or the series (migration 2026-12-25-019), so writing them takes no lock on the
- * rows other buyers hold.
+ * statement's run and the commit only. It locks the drawn goods' shards in (goods id,
+ * shard) order (purchases never wait for each other in a circle), then takes their units,
+ * then counts the opening. The stock is guarded by its CHECK (never below zero): drawn from
+ * goods read without a lock, a shard without the unit fails the statement, and the
+ * transaction runs again, locking all the series' shards before it reads them (isRetry),
+ * and takes across them. The draws, boxes and record are written before it: on PostgreSQL
+ * they hold no foreign key to the goods or the series (migration 2026-12-25-019), so
+ * writing them takes no lock on the rows other buyers hold.
  */
-async function writeDraw(tx: Db, rows: DrawRows, record: NewOpenRecordRow, withCommit: boolean): Promise<void> {
+async function writeDraw(tx: Db, rows: DrawRows, record: NewOpenRecordRow, shards: ShardStock | null, withCommit: boolean): Promise<void> {
   await insertOpenRecordQuery(tx, record)
   await insertDrawsQuery(tx, rows.draws)
   await insertBoxesQuery(tx, rows.boxes)
+  const own = shardOf(tx, rows.record.order_id)
   if (dialectOf(tx) === 'postgres') {
-    await runLast(tx, takeSharedSql(rows), { withCommit })
+    await runLast(tx, takeSharedSql(rows, own, shards), { withCommit })
     return
   }
-  // The SQLite writer holds the database: the stock read for the draw is the stock now.
-  if (Number((await takeStockQuery(tx, rows.taken)).numAffectedRows) !== rows.taken.length) throw new Error('stock changed under the lock of the settlement')
-  await countOpeningQuery(tx, rows.seriesId)
+  // The SQLite writer holds the database: the stock read for the draw is the stock now. What
+  // the own shard lacks is taken from the others, as they stand.
+  const fromOwn = (await takeStockQuery(tx, own, rows.taken)).map((r) => r.goods_id)
+  const rest = rows.taken.filter(([id]) => !fromOwn.includes(id))
+  if (rest.length > 0) {
+    const plan = planTake(rest, own, shardStockOf(await shardsOfGoodsQuery(tx, rest.map(([id]) => id))))
+    for (const [id, shard, units] of plan) {
+      if (Number((await takeFromShardQuery(tx, id, shard, units)).numAffectedRows) !== 1) throw new Error('stock changed under the lock of the settlement')
+    }
+  }
+  await countOpenings(tx, rows.seriesId, own, 1, 1)
 }
 
 /** A whole number as SQL text: the statement sent with the commit takes no parameters. */
@@ -287,17 +301,27 @@ function int(n: number): string {
   return String(n)
 }
 
-function takeSharedSql(r: DrawRows): string {
-  const wanted = r.taken.map(([id, n]) => `(${int(id)}, ${int(n)})`).join(', ')
-  return `with wanted (id, n) as (values ${wanted}),
-locked as materialized (select goods.id from goods join wanted on wanted.id = goods.id order by goods.id for no key update of goods),
+/**
+ * The shared rows' statement: from the own shard of each drawn goods (or across the shards
+ * locked before the draw), then the own counter shard, whose row its first count makes.
+ */
+function takeSharedSql(r: DrawRows, own: number, shards: ShardStock | null): string {
+  const plan = planTake(r.taken, own, shards)
+  const wanted = plan.map(([id, shard, n]) => `(${int(id)}, ${int(shard)}, ${int(n)})`).join(', ')
+  return `with wanted (goods_id, shard, n) as (values ${wanted}),
+locked as materialized (
+  select s.goods_id from goods_stock_shards s join wanted w on w.goods_id = s.goods_id and w.shard = s.shard
+  order by s.goods_id, s.shard for no key update of s
+),
 taken as (
-  update goods set stock = goods.stock - wanted.n from wanted
-  where goods.id = wanted.id and (select count(*) from locked) = ${r.taken.length}
-  returning goods.id
+  update goods_stock_shards s set stock = s.stock - w.n from wanted w
+  where s.goods_id = w.goods_id and s.shard = w.shard and (select count(*) from locked) = ${plan.length}
+  returning s.goods_id
 )
-update series set kaihe_count = kaihe_count + 1, record_count = record_count + 1
-where id = ${int(r.seriesId)} and (select count(*) from taken) = ${r.taken.length}`
+insert into series_counter_shards (series_id, shard, kaihe_count, record_count)
+select ${int(r.seriesId)}, ${int(own)}, 1, 1 where (select count(*) from taken) = ${plan.length}
+on conflict (series_id, shard) do update
+set kaihe_count = series_counter_shards.kaihe_count + 1, record_count = series_counter_shards.record_count + 1`
 }
 
 /**
@@ -318,14 +342,14 @@ async function checkPayable(tx: Db, order: BoxOrder, payment: BalanceAttempt, no
   const series = await findSeries(tx, order.seriesId)
   if (!series) throw new Error(`order ${order.id} names no series`)
   if (!series.onSale) return ORDER_MSG.offSale
-  await lockSeriesGoods(tx, series.id)
-  return payableOf(order, series, await drawableGoods(tx, series.id))
+  const shards = await lockSeriesGoods(tx, series.id)
+  return payableOf(order, series, await drawableGoods(tx, series.id), shards)
 }
 
-function payableOf(order: BoxOrder, series: SeriesForSale, goods: StockedGoods[]): Payable | string {
+function payableOf(order: BoxOrder, series: SeriesForSale, goods: StockedGoods[], shards: ShardStock | null = null): Payable | string {
   if (!series.onSale) return ORDER_MSG.offSale
   if (drawableUnits(series.odds, goods) < order.count) return ORDER_MSG.soldOut
-  return { odds: series.odds, goods }
+  return { odds: series.odds, goods, shards }
 }
 
 async function debitBalance(tx: Db, order: BoxOrder, now: number): Promise<void> {
@@ -345,29 +369,35 @@ function drawGoods(payable: Payable, count: number, random: RandomSource): numbe
 }
 
 // The statements of every purchase, compiled once per shape (the number of goods, of units).
-const takeStockQuery = hotStatement((db: Db, taken: [goodsId: number, units: number][]) =>
+// SQLite's: the units of every drawn goods its own shard holds, answering the goods it took from.
+const takeStockQuery = hotQuery((db: Db, shard: number, taken: [goodsId: number, units: number][]) =>
   db
-    .updateTable('goods')
+    .updateTable('goods_stock_shards')
     .set((eb) => {
-      // Typed, so that PostgreSQL does not read the CASE of bare parameters as text.
-      const units = (n: number) => eb.cast<number>(eb.val(n), 'integer')
       const [first, ...rest] = taken
-      const byId = rest.reduce((c, [id, n]) => c.when('id', '=', id).then(units(n)), eb.case().when('id', '=', first[0]).then(units(first[1])))
+      const byId = rest.reduce((c, [id, n]) => c.when('goods_id', '=', id).then(eb.val(n)), eb.case().when('goods_id', '=', first[0]).then(eb.val(first[1])))
       return { stock: eb('stock', '-', byId.end()) }
     })
-    .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('id', '=', id), eb('stock', '>=', n)])))),
+    .where('shard', '=', shard)
+    .where((eb) => eb.or(taken.map(([id, n]) => eb.and([eb('goods_id', '=', id), eb('stock', '>=', n)]))))
+    .returning('goods_id'),
+)
+const shardsOfGoodsQuery = hotQuery((db: Db, goodsIds: number[]) =>
+  db.selectFrom('goods_stock_shards').select(['goods_id', 'shard', 'stock']).where('goods_id', 'in', goodsIds).orderBy('goods_id').orderBy('shard'),
+)
+const takeFromShardQuery = hotStatement((db: Db, goodsId: number, shard: number, units: number) =>
+  db
+    .updateTable('goods_stock_shards')
+    .set((eb) => ({ stock: eb('stock', '-', units) }))
+    .where('goods_id', '=', goodsId)
+    .where('shard', '=', shard)
+    .where('stock', '>=', units),
 )
 const insertDrawsQuery = hotStatement((db: Db, rows: OrderDrawRow[]) => db.insertInto('order_draws').values(rows))
 const insertBoxesQuery = hotStatement((db: Db, rows: NewCabinetBoxRow[]) => db.insertInto('cabinet_boxes').values(rows))
 // The open record's name and picture, and the inviter to reward: the buyer's row read once.
 const buyerQuery = hotQuery((db: Db, userId: number) => db.selectFrom('users').select(['nickname', 'headurl', 'inviter_id']).where('id', '=', userId))
 const insertOpenRecordQuery = hotStatement((db: Db, row: NewOpenRecordRow) => db.insertInto('open_records').values(row))
-const countOpeningQuery = hotStatement((db: Db, seriesId: number) =>
-  db
-    .updateTable('series')
-    .set((eb) => ({ kaihe_count: eb('kaihe_count', '+', 1), record_count: eb('record_count', '+', 1) }))
-    .where('id', '=', seriesId),
-)
 const markOrderPaidQuery = hotStatement((db: Db, orderId: number, payType: string, now: number) =>
   db.updateTable('box_orders').set({ status: 2, pay_type: payType, paid_at: now }).where('id', '=', orderId).where('status', '!=', 2),
 )
