@@ -96,6 +96,7 @@ function cabinetSeriesJson(db: Db, user: UserRef) {
     )
   const row = jsonObject(db, {
     seriesId: col('s.id'),
+    sort: col('s.sort'),
     name: col('s.name'),
     cover: col('s.cover'),
     units: heldUnits(db, user).select((eb) => eb.fn.countAll<number>().as('k')).where('b.series_id', '=', series),
@@ -106,15 +107,20 @@ function cabinetSeriesJson(db: Db, user: UserRef) {
       .where((eb) => eb.exists(heldUnits(db, user).select(sql.lit(1).as('one')).where('b.series_id', '=', series).where('b.goods_id', '=', sql.ref<number>('g.id')))),
     goodsKinds: db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('k')).where('g.series_id', '=', series),
   })
-  return heldSeries.selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row, [sql.ref('s.sort'), sql.ref('s.id')]).as('j'))
+  return heldSeries.selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row).as('j'))
 }
+
+type HeldSeriesJson = Record<keyof CabinetSeries | 'sort', unknown>
+
+/** The shop's order of the series: their sort, then id (in code, as cabinetGoodsOf does). */
+const bySeriesOrder = (a: HeldSeriesJson, b: HeldSeriesJson) => Number(a.sort) - Number(b.sort) || Number(a.seriesId) - Number(b.seriesId)
 
 /** The series the signed-in user holds units of (as cabinetSeries), read with the session lookup. */
 export const cabinetSeriesRider: SessionRider<[]> = (db) => cabinetSeriesJson(db, signedInUser)
 
 /** What cabinetSeriesRider answered. */
 export function cabinetSeriesOf(rider: unknown): CabinetSeries[] {
-  return (fromJson<Array<Record<keyof CabinetSeries, unknown>>>(rider) ?? []).map((r) => ({
+  return (fromJson<HeldSeriesJson[]>(rider) ?? []).sort(bySeriesOrder).map((r) => ({
     seriesId: Number(r.seriesId),
     name: String(r.name),
     cover: String(r.cover),
