@@ -15,6 +15,7 @@ import { refundableTopups } from './2026-12-25-014-refundable-topups.js'
 import { feedback } from './2026-12-25-018-feedback.js'
 import { inviteEarned } from './2026-12-25-020-invite-earned.js'
 import { hotShards } from './2026-12-25-021-hot-shards.js'
+import { cabinetIndex } from './2026-12-25-022-cabinet-index.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
 import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
@@ -41,4 +42,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-019-purchase-keys': purchaseKeys,
   '2026-12-25-020-invite-earned': inviteEarned,
   '2026-12-25-021-hot-shards': hotShards,
+  '2026-12-25-022-cabinet-index': cabinetIndex,
 }

@@ -96,6 +96,7 @@ function cabinetSeriesJson(db: Db, user: UserRef) {
     )
   const row = jsonObject(db, {
     seriesId: col('s.id'),
+    sort: col('s.sort'),
     name: col('s.name'),
     cover: col('s.cover'),
     units: heldUnits(db, user).select((eb) => eb.fn.countAll<number>().as('k')).where('b.series_id', '=', series),
@@ -106,15 +107,20 @@ function cabinetSeriesJson(db: Db, user: UserRef) {
       .where((eb) => eb.exists(heldUnits(db, user).select(sql.lit(1).as('one')).where('b.series_id', '=', series).where('b.goods_id', '=', sql.ref<number>('g.id')))),
     goodsKinds: db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('k')).where('g.series_id', '=', series),
   })
-  return heldSeries.selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row, [sql.ref('s.sort'), sql.ref('s.id')]).as('j'))
+  return heldSeries.selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row).as('j'))
 }
+
+type HeldSeriesJson = Record<keyof CabinetSeries | 'sort', unknown>
+
+/** The shop's order of the series: their sort, then id (in code, as cabinetGoodsOf does). */
+const bySeriesOrder = (a: HeldSeriesJson, b: HeldSeriesJson) => Number(a.sort) - Number(b.sort) || Number(a.seriesId) - Number(b.seriesId)
 
 /** The series the signed-in user holds units of (as cabinetSeries), read with the session lookup. */
 export const cabinetSeriesRider: SessionRider<[]> = (db) => cabinetSeriesJson(db, signedInUser)
 
 /** What cabinetSeriesRider answered. */
 export function cabinetSeriesOf(rider: unknown): CabinetSeries[] {
-  return (fromJson<Array<Record<keyof CabinetSeries, unknown>>>(rider) ?? []).map((r) => ({
+  return (fromJson<HeldSeriesJson[]>(rider) ?? []).sort(bySeriesOrder).map((r) => ({
     seriesId: Number(r.seriesId),
     name: String(r.name),
     cover: String(r.cover),
@@ -180,8 +186,9 @@ function goodsOf(g: { id: number; name: string; pic: string; price_fen: number; 
 }
 
 // Each kind held with its box ids, gathered in one walk of the cabinet index's (user, state,
-// series, goods) prefix, grouped in its order. The ids are put in order in code: an ordered
-// aggregate would sort every group.
+// series, goods) prefix, grouped in its order. The kinds and the ids are put in order in code:
+// an ordered aggregate would copy every group's objects, ids and all, through a sorter (a
+// third of the statement's time with 500 units).
 function cabinetGoodsJson(db: Db, user: UserRef) {
   const held = db
     .selectFrom('cabinet_boxes as b')
@@ -195,20 +202,24 @@ function cabinetGoodsJson(db: Db, user: UserRef) {
     pic: col('g.pic'),
     priceFen: col('g.price_fen'),
     decomposeFen: col('g.decompose_fen'),
+    seriesId: col('g.series_id'),
+    sort: col('g.sort'),
     boxIds: nested(db, sql.ref('h.ids')),
   })
-  return db
-    .selectFrom(held.as('h'))
-    .innerJoin('goods as g', 'g.id', 'h.goods_id')
-    .select(jsonList(db, row, [sql.ref('g.series_id'), sql.ref('g.sort'), sql.ref('g.id')]).as('j'))
+  return db.selectFrom(held.as('h')).innerJoin('goods as g', 'g.id', 'h.goods_id').select(jsonList(db, row).as('j'))
 }
+
+type HeldKindJson = Record<keyof GoodsHolding | 'seriesId' | 'sort', unknown>
+
+/** The shop's order of the goods: series, then the goods' own sort, then id. */
+const byShopOrder = (a: HeldKindJson, b: HeldKindJson) => Number(a.seriesId) - Number(b.seriesId) || Number(a.sort) - Number(b.sort) || Number(a.goodsId) - Number(b.goodsId)
 
 /** Every goods kind the signed-in user holds (as cabinetGoods), read with the session lookup. */
 export const cabinetGoodsRider: SessionRider<[]> = (db) => cabinetGoodsJson(db, signedInUser)
 
 /** What cabinetGoodsRider answered: every goods kind held, with its units, in the shop's order (series, then goods). */
 export function cabinetGoodsOf(rider: unknown): GoodsHolding[] {
-  return (fromJson<Array<Record<keyof GoodsHolding, unknown>>>(rider) ?? []).map((g) => ({
+  return (fromJson<HeldKindJson[]>(rider) ?? []).sort(byShopOrder).map((g) => ({
     goodsId: Number(g.goodsId),
     name: String(g.name),
     pic: String(g.pic),

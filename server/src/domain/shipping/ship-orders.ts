@@ -131,9 +131,10 @@ export async function closeShipOrder(tx: Db, order: ShipOrder): Promise<boolean>
   return true
 }
 
-// Asked by every new order of the user.
+// Asked by every new order of the user, and nearly always answering none. Put in order in code:
+// SQLite answers "in (…) order by … limit" through a sorter that costs several times the search.
 const expiredOfUserQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
-  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now).orderBy('id').limit(limit),
+  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now).limit(limit),
 )
 const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
   db.selectFrom('ship_orders').select('id').where('status', 'in', [0, 1]).where('expires_at', '<=', now).orderBy('id').limit(limit),
@@ -146,7 +147,7 @@ const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
  */
 export async function closeExpiredShipOrders(db: Db, input: { now: number; userId?: number; limit?: number }): Promise<number> {
   const limit = input.limit ?? 1000
-  const due = input.userId !== undefined ? await expiredOfUserQuery(db, input.userId, input.now, limit) : await expiredQuery(db, input.now, limit)
+  const due = input.userId !== undefined ? (await expiredOfUserQuery(db, input.userId, input.now, limit)).sort((a, b) => a.id - b.id) : await expiredQuery(db, input.now, limit)
   const closeOne = async (tx: Db, id: number) => {
     await lockShipOrder(tx, id)
     const order = await shipOrderById(tx, id)
@@ -174,8 +175,11 @@ export interface CreatedShipOrder {
 }
 
 const insertLinesQuery = hotStatement((db: Db, lines: NewShipOrderLineRow[]) => db.insertInto('ship_order_lines').values(lines))
-const reserveUnitsQuery = hotStatement((db: Db, state: 'reserved' | 'pending_ship', orderId: number, now: number, ids: number[], userId: number) =>
-  db.updateTable('cabinet_boxes').set({ state, ship_order_id: orderId, updated_at: now }).where('id', 'in', ids).where('user_id', '=', userId).where('state', '=', 'held'),
+// By id only: the units were read as the caller's and held under their locks (a SQLite write
+// transaction holds the whole database). With the owner in the condition SQLite walks the
+// owner's whole cabinet through cabinet_boxes_user_state_idx instead of looking up a few keys.
+const reserveUnitsQuery = hotStatement((db: Db, state: 'reserved' | 'pending_ship', orderId: number, now: number, ids: number[]) =>
+  db.updateTable('cabinet_boxes').set({ state, ship_order_id: orderId, updated_at: now }).where('id', 'in', ids).where('state', '=', 'held'),
 )
 
 /** Replacing an order and reserving its units can meet another request doing the same; the loser looks again this often. */
@@ -226,7 +230,7 @@ export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<C
     tx,
     quote.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, count: l.count, unit_value_fen: l.unitValueFen, freight_fen: l.freightFen, mark: marks.get(l.goodsId) ?? '' })),
   )
-  const moved = await reserveUnitsQuery(tx, free ? 'pending_ship' : 'reserved', order.id, now, [...input.unitIds], userId)
+  const moved = await reserveUnitsQuery(tx, free ? 'pending_ship' : 'reserved', order.id, now, [...input.unitIds])
   // The units were read held under their locks; anything else is a lost race the retry absorbs.
   if (Number(moved.numAffectedRows) !== input.unitIds.length) throw new Refusal(SHIP_MSG.notHeld)
   return { order, quote }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { withWriteTx } from '../../db/index.js'
 import { parseGoodData, quoteUnits, SHIP_MSG } from '../../domain/shipping/freight.js'
 import { createShipOrder, shipOrderStatusOf, shipOrderStatusRider } from '../../domain/shipping/ship-orders.js'
 import { f, MAX_ID } from '../fields.js'
@@ -25,10 +26,14 @@ export function shippingRoutes(app: FastifyInstance): void {
         markData: f.text({ max: GOOD_DATA_MAX, invalid: SHIP_MSG.badMarks }),
         yhq_id: f.int({ min: 0, max: MAX_ID, default: 0, invalid: '优惠券不存在' }),
       },
+      tx: 'none',
     },
+    // The session is read on a reader before the write transaction: the writer's batch holds
+    // only the order's own statements.
     async ({ fields, user, tx, now }) => {
       const unitIds = parseGoodData(fields.goodData)
-      const { order } = await createShipOrder(tx, { userId: user.id, unitIds, addressId: fields.address_id, markData: fields.markData, couponId: fields.yhq_id, now })
+      const input = { userId: user.id, unitIds, addressId: fields.address_id, markData: fields.markData, couponId: fields.yhq_id, now }
+      const { order } = await withWriteTx(tx, (w) => createShipOrder(w, input))
       return shippingOrderView(order)
     },
   )
