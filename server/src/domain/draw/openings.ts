@@ -73,11 +73,12 @@ export async function seriesDetail(tx: Db, seriesId: number): Promise<SeriesDeta
     kaiheCount: Number(row.kaihe_count),
     detailText: row.detail_text,
     odds,
+    // Objects built whole, not spread: a spread copy costs ten times as much.
     goods: goods
-      .map((g) => ({ ...g, priceFen: Number(g.priceFen), sort: Number(g.sort) }))
+      .map((g) => ({ id: g.id, name: g.name, pic: g.pic, priceFen: Number(g.priceFen), grade: g.grade, sort: Number(g.sort) }))
       .filter((g) => odds[g.grade] > 0)
       .sort(byRarity)
-      .map(({ sort: _sort, ...g }) => g),
+      .map((g): PrizeGoods => ({ id: g.id, name: g.name, pic: g.pic, priceFen: g.priceFen, grade: g.grade })),
   }
 }
 
@@ -174,7 +175,7 @@ function wonGoods(drew: number[], goods: ReadonlyMap<number, PrizeGoods>): WonGo
   const won: WonGoods[] = []
   for (const [id, count] of counts) {
     const g = goods.get(id)
-    if (g) won.push({ ...g, count })
+    if (g) won.push({ id: g.id, name: g.name, pic: g.pic, priceFen: g.priceFen, grade: g.grade, count })
   }
   return won.sort((a, b) => GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || b.priceFen - a.priceFen || a.id - b.id)
 }
