@@ -73,12 +73,11 @@ export async function seriesDetail(tx: Db, seriesId: number): Promise<SeriesDeta
     kaiheCount: Number(row.kaihe_count),
     detailText: row.detail_text,
     odds,
-    // Objects built whole, not spread: a spread copy costs ten times as much.
     goods: goods
-      .map((g) => ({ id: g.id, name: g.name, pic: g.pic, priceFen: Number(g.priceFen), grade: g.grade, sort: Number(g.sort) }))
+      .map((g) => ({ ...g, priceFen: Number(g.priceFen), sort: Number(g.sort) }))
       .filter((g) => odds[g.grade] > 0)
       .sort(byRarity)
-      .map((g): PrizeGoods => ({ id: g.id, name: g.name, pic: g.pic, priceFen: g.priceFen, grade: g.grade })),
+      .map(({ sort: _sort, ...g }) => g),
   }
 }
 
