@@ -109,8 +109,8 @@ export const RECORDS_PER_PAGE = 10
 /*
  * A page in one statement: the kept count; the page's ten rows (by open_records_series_idx
  * (series_id, id), whatever the series' history), each with the goods its order drew, by id;
- * and the series' goods once. Rows and goods come as JSON arrays read by position (RECORD,
- * GOODS below): a page is ten rows and every key written per row was a third of the
+ * and the series' goods once. Rows and goods come as JSON arrays read by position (the
+ * tuples below): a page is ten rows, and every key written per row was a third of the
  * statement's time. No grouping or sorting inside: SQLite would build a temporary tree for
  * each record. The rows are put in order and the draws counted here.
  */
