@@ -1,5 +1,5 @@
 import { hotQuery, type Db } from '../../db/index.js'
-import { bySortThenId, col, fromJson, jsonObject, jsonRows } from './json.js'
+import { col, fromJson, jsonArray, jsonList, jsonObject } from './json.js'
 
 /*
  * What the home page shows around the lists: shortcuts, types, banners, the advertisement.
@@ -15,30 +15,26 @@ export interface HomeFrame {
 }
 
 // The whole frame in one statement: the home page asks for it on every show. Each list is put
-// in order here, with its sort keys.
+// in order here, by its sort keys; its rows come as JSON arrays read by position (the tuples
+// below), which spares writing and parsing every key once per row: a fifth of the statement.
 const homeFrameQuery = hotQuery((db: Db) =>
   db.selectNoFrom((eb) => [
     eb
       .selectFrom('shortcuts')
-      .select(jsonRows(db, { name: col('name'), logo: col('logo'), url: col('url'), sort: col('sort'), id: col('id') }).as('j'))
+      .select(jsonList(db, jsonArray(db, [col('name'), col('logo'), col('url'), col('sort'), col('id')])).as('j'))
       .as('shortcuts'),
     eb
       .selectFrom('series_types')
-      .select(jsonRows(db, { id: col('id'), name: col('name'), sort: col('sort') }).as('j'))
+      .select(jsonList(db, jsonArray(db, [col('id'), col('name'), col('sort')])).as('j'))
       .as('types'),
     eb
       .selectFrom('banners')
       .leftJoin('series', 'series.id', 'banners.series_id')
       .select(
-        jsonRows(db, {
-          group: col('banners.group_no'),
-          pic: col('banners.pic'),
-          jump: col('banners.jump'),
-          seriesId: col('banners.series_id'),
-          url: col('banners.url'),
-          sort: col('banners.sort'),
-          id: col('banners.id'),
-        }).as('j'),
+        jsonList(
+          db,
+          jsonArray(db, [col('banners.group_no'), col('banners.pic'), col('banners.jump'), col('banners.series_id'), col('banners.url'), col('banners.sort'), col('banners.id')]),
+        ).as('j'),
       )
       .where((w) => w.or([w('banners.jump', '!=', 1), w('series.on_sale', '=', 1)]))
       .as('banners'),
@@ -55,17 +51,22 @@ const homeFrameQuery = hotQuery((db: Db) =>
   ]),
 )
 
-type Sorted<T> = T & { sort: number; id: number }
+/** name, logo, url, sort, id */
+type ShortcutTuple = [string, string, string, number, number]
+/** id, name, sort */
+type TypeTuple = [number, string, number]
+/** group, pic, jump, series id, url, sort, id */
+type BannerTuple = [number, string, number, number | null, string, number, number]
 
 export async function homeFrame(tx: Db): Promise<HomeFrame> {
   const [row] = await homeFrameQuery(tx)
-  const shortcuts = (fromJson<Sorted<HomeFrame['shortcuts'][number]>[]>(row.shortcuts) ?? []).sort(bySortThenId)
-  const types = (fromJson<Sorted<HomeFrame['types'][number]>[]>(row.types) ?? []).sort(bySortThenId)
-  const banners = (fromJson<Sorted<HomeFrame['banners'][number]>[]>(row.banners) ?? []).sort((a, b) => a.group - b.group || bySortThenId(a, b))
+  const shortcuts = (fromJson<ShortcutTuple[]>(row.shortcuts) ?? []).sort((a, b) => a[3] - b[3] || a[4] - b[4])
+  const types = (fromJson<TypeTuple[]>(row.types) ?? []).sort((a, b) => a[2] - b[2] || a[0] - b[0])
+  const banners = (fromJson<BannerTuple[]>(row.banners) ?? []).sort((a, b) => a[0] - b[0] || a[5] - b[5] || a[6] - b[6])
   return {
-    shortcuts: shortcuts.map((s) => ({ name: s.name, logo: s.logo, url: s.url })),
-    types: types.map((t) => ({ id: t.id, name: t.name })),
-    banners: banners.map((b) => ({ group: b.group, pic: b.pic, jump: b.jump, seriesId: b.seriesId, url: b.url })),
+    shortcuts: shortcuts.map(([name, logo, url]) => ({ name, logo, url })),
+    types: types.map(([id, name]) => ({ id, name })),
+    banners: banners.map(([group, pic, jump, seriesId, url]) => ({ group, pic, jump, seriesId, url })),
     advert: fromJson<NonNullable<HomeFrame['advert']>>(row.advert),
     // Shown unless an operator switched it off.
     showInvite: row.invite !== '0',

@@ -18,6 +18,15 @@ export function jsonObject(db: Db, fields: Fields): RawBuilder<unknown> {
   return sql`${sql.raw(fn)}(${sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]))})`
 }
 
+/**
+ * A JSON array of the values, in this order: a row of a long list read by position, which
+ * spares the database writing (and the server parsing) each key once per row.
+ */
+export function jsonArray(db: Db, values: Expression<unknown>[]): RawBuilder<unknown> {
+  const fn = dialectOf(db) === 'postgres' ? 'json_build_array' : 'json_array'
+  return sql`${sql.raw(fn)}(${sql.join(values)})`
+}
+
 /** One JSON object per row of the group, in the given order (none given: in no order); null for no rows. */
 export function jsonRows(db: Db, fields: Fields, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
   return jsonList(db, jsonObject(db, fields), orderBy)

@@ -2,7 +2,7 @@ import { hotQuery, type Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
 import { sql } from 'kysely'
 import { GRADE_RANK, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
-import { col, fromJson, jsonList, jsonRows, nested } from '../catalogue/json.js'
+import { col, fromJson, jsonArray, jsonList, jsonRows, nested } from '../catalogue/json.js'
 import { openedOf, recordCountOf, stockOf } from '../catalogue/stock.js'
 import { Refusal } from '../refusal.js'
 
@@ -110,8 +110,10 @@ export const RECORDS_PER_PAGE = 10
 /*
  * A page in one statement: the kept count; the page's ten rows (by open_records_series_idx
  * (series_id, id), whatever the series' history), each with the goods its order drew, by id;
- * and the series' goods once. No grouping or sorting inside: SQLite would build a temporary
- * tree for each record. The rows are put in order and the draws counted here.
+ * and the series' goods once. Rows and goods come as JSON arrays read by position (the
+ * tuples below): a page is ten rows, and every key written per row was a third of the
+ * statement's time. No grouping or sorting inside: SQLite would build a temporary tree for
+ * each record. The rows are put in order and the draws counted here.
  */
 const recordsPageQuery = hotQuery((db: Db, seriesId: number, offset: number) =>
   db
@@ -130,38 +132,41 @@ const recordsPageQuery = hotQuery((db: Db, seriesId: number, offset: number) =>
             .as('r'),
         )
         .select(
-          jsonRows(db, {
-            id: col('r.id'),
-            issue: col('r.issue'),
-            nickname: col('r.nickname'),
-            headurl: col('r.headurl'),
-            userdiqu: col('r.userdiqu'),
-            addTime: col('r.add_time'),
-            count: col('r.chouqu_geshu'),
-            isZhongjiang: col('r.is_zhongjiang'),
-            drew: nested(
-              db,
-              db
-                .selectFrom('order_draws')
-                .select(jsonList(db, col('order_draws.goods_id')).as('j'))
-                .where(sql<boolean>`${sql.ref('order_draws.order_id')} = ${sql.ref('r.order_id')}`),
-            ),
-          }).as('j'),
+          jsonList(
+            db,
+            jsonArray(db, [
+              col('r.id'),
+              col('r.issue'),
+              col('r.nickname'),
+              col('r.headurl'),
+              col('r.userdiqu'),
+              col('r.add_time'),
+              col('r.chouqu_geshu'),
+              col('r.is_zhongjiang'),
+              nested(
+                db,
+                db
+                  .selectFrom('order_draws')
+                  .select(jsonList(db, col('order_draws.goods_id')).as('j'))
+                  .where(sql<boolean>`${sql.ref('order_draws.order_id')} = ${sql.ref('r.order_id')}`),
+              ),
+            ]),
+          ).as('j'),
         )
         .as('records'),
       eb
         .selectFrom('goods')
-        .select(jsonRows(db, { id: col('id'), name: col('name'), pic: col('pic'), priceFen: col('price_fen'), grade: col('grade') }).as('j'))
+        .select(jsonList(db, jsonArray(db, [col('id'), col('name'), col('pic'), col('price_fen'), col('grade')])).as('j'))
         .where('series_id', '=', seriesId)
         .as('goods'),
     ])
     .where('id', '=', seriesId),
 )
 
-interface RecordJson extends Omit<OpenRecord, 'won' | 'isZhongjiang'> {
-  isZhongjiang: number
-  drew: number[] | null
-}
+/** A record as the page's statement answers it: id, issue, nickname, headurl, userdiqu, add_time, count, is_zhongjiang, the goods ids drawn (null for none). */
+type RecordTuple = [number, number | string, string, string, string, number | string, number | string, number | string, number[] | null]
+/** A goods item of the series: id, name, pic, price_fen, grade. */
+type GoodsTuple = [number, string, string, number | string, Grade]
 
 /** What a record shows of its draws: each goods item once with its count, rarest and dearest first. */
 function wonGoods(drew: number[], goods: ReadonlyMap<number, PrizeGoods>): WonGoods[] {
@@ -170,7 +175,7 @@ function wonGoods(drew: number[], goods: ReadonlyMap<number, PrizeGoods>): WonGo
   const won: WonGoods[] = []
   for (const [id, count] of counts) {
     const g = goods.get(id)
-    if (g) won.push({ ...g, count })
+    if (g) won.push({ id: g.id, name: g.name, pic: g.pic, priceFen: g.priceFen, grade: g.grade, count })
   }
   return won.sort((a, b) => GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || b.priceFen - a.priceFen || a.id - b.id)
 }
@@ -180,23 +185,24 @@ export async function openRecords(tx: Db, seriesId: number, page: number): Promi
   const [series] = await recordsPageQuery(tx, seriesId, (page - 1) * RECORDS_PER_PAGE)
   if (!series) throw new Refusal(SERIES_NOT_FOUND)
   const lastPage = Math.max(1, Math.ceil(Number(series.record_count) / RECORDS_PER_PAGE))
-  const records = page > lastPage ? [] : (fromJson<RecordJson[]>(series.records) ?? [])
-  const goods = new Map((fromJson<PrizeGoods[]>(series.goods) ?? []).map((g) => [g.id, { ...g, priceFen: Number(g.priceFen) }]))
+  const records = page > lastPage ? [] : (fromJson<RecordTuple[]>(series.records) ?? [])
+  const goods = new Map<number, PrizeGoods>()
+  for (const [id, name, pic, priceFen, grade] of fromJson<GoodsTuple[]>(series.goods) ?? []) goods.set(id, { id, name, pic, priceFen: Number(priceFen), grade })
   return {
     page,
     lastPage,
     rows: records
-      .sort((a, b) => b.id - a.id)
-      .map((r) => ({
-        id: r.id,
-        issue: Number(r.issue),
-        nickname: r.nickname,
-        headurl: r.headurl,
-        userdiqu: r.userdiqu,
-        addTime: Number(r.addTime),
-        count: Number(r.count),
-        won: wonGoods(r.drew ?? [], goods),
-        isZhongjiang: Number(r.isZhongjiang) === 1,
+      .sort((a, b) => b[0] - a[0])
+      .map(([id, issue, nickname, headurl, userdiqu, addTime, count, isZhongjiang, drew]) => ({
+        id,
+        issue: Number(issue),
+        nickname,
+        headurl,
+        userdiqu,
+        addTime: Number(addTime),
+        count: Number(count),
+        won: wonGoods(drew ?? [], goods),
+        isZhongjiang: Number(isZhongjiang) === 1,
       })),
   }
 }

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { BoxOrderStatus, Database, Grade } from '../../db/schema.js'
 import type { SessionRider } from '../accounts/sessions.js'
-import { col, fromJson, jsonObject, jsonRows, nested } from '../catalogue/json.js'
+import { col, fromJson, jsonArray, jsonList, jsonObject, nested } from '../catalogue/json.js'
 import { Refusal } from '../refusal.js'
 import { ORDER_MSG, type BoxOrder, type DrawnGoods } from './box-orders.js'
 
@@ -21,15 +21,12 @@ function drawsOf(db: Db, eb: ExpressionBuilder<Database, 'box_orders'>) {
   return eb
     .selectFrom('order_draws')
     .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
+    // By position (DrawTuple): a box of ten draws wrote every key ten times.
     .select(
-      jsonRows(db, {
-        position: col('order_draws.position'),
-        goodsId: col('order_draws.goods_id'),
-        name: col('goods.name'),
-        pic: col('goods.pic'),
-        priceFen: col('goods.price_fen'),
-        grade: col('goods.grade'),
-      }).as('j'),
+      jsonList(
+        db,
+        jsonArray(db, [col('order_draws.position'), col('order_draws.goods_id'), col('goods.name'), col('goods.pic'), col('goods.price_fen'), col('goods.grade')]),
+      ).as('j'),
     )
     .where(sql<boolean>`${sql.ref('order_draws.order_id')} = ${sql.ref('box_orders.id')}`)
 }
@@ -52,6 +49,9 @@ export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, 
     .where('box_orders.id', '=', orderId)
     .whereRef('box_orders.user_id', '=', 'users.id')
 
+/** A draw as the poll's statement answers it: position, goods id, name, pic, price_fen, grade. */
+type DrawTuple = [number | string, number, string, string, number | string, string]
+
 interface StatusRow {
   id: number
   order_num: string
@@ -61,13 +61,13 @@ interface StatusRow {
 
 function statusOf(row: StatusRow): OrderStatus {
   const status = Number(row.status) as BoxOrderStatus
-  const draws = status === 2 ? (fromJson<(Omit<DrawnGoods, 'grade'> & { grade: string })[]>(row.draws) ?? []) : []
+  const draws = status === 2 ? (fromJson<DrawTuple[]>(row.draws) ?? []) : []
   return {
     id: Number(row.id),
     orderNum: row.order_num,
     status,
     goods: draws
-      .map((d) => ({ ...d, position: Number(d.position), priceFen: Number(d.priceFen), grade: d.grade as Grade }))
+      .map(([position, goodsId, name, pic, priceFen, grade]): DrawnGoods => ({ position: Number(position), goodsId, name, pic, priceFen: Number(priceFen), grade: grade as Grade }))
       .sort((a, b) => a.position - b.position),
   }
 }
