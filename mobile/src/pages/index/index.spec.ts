@@ -47,8 +47,9 @@ async function comeBack() {
   await settle()
 }
 
-const swipes = () => [...app.page().querySelectorAll('.van-swipe')]
-const pictures = (el: Element) => [...el.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+const swipes = () => [...app.page().querySelectorAll('.slider')]
+/** The pictures of a carousel's own slides (a looping one also draws its first again after its last) or of the shortcuts. */
+const pictures = (el: Element) => [...el.querySelectorAll(':not(.slider__item--copy) > img')].map((img) => img.getAttribute('src'))
 const cards = () => [...app.page().querySelectorAll('.goods__card')]
 const adShowing = () => {
   const overlay = app.root.querySelector<HTMLElement>('.home__ad')
@@ -169,7 +170,7 @@ describe('home page', () => {
   it('opens the series of a banner with jump 1, and leaves slides of another kind empty', async () => {
     await openHome(maindata({ scrollpic: [slide(1, '/b/1.png', { jump: 1, extra: 42 }), slide(1, '/b/2.png', { jump: 0 })] }))
     expect(pictures(swipes()[0])).toEqual(['/b/1.png'])
-    expect(app.page().querySelectorAll('.van-swipe-item')).toHaveLength(2)
+    expect(app.page().querySelectorAll('.slider__item:not(.slider__item--copy)')).toHaveLength(2)
     await tap(app.page().querySelector('.home__slide'))
     expect(app.nav.top?.route).toBe('/pages/lucky/detail?id=42')
   })

@@ -40,7 +40,7 @@ describe('loading a series', () => {
     expect(app.text()).toContain('321人已开盒')
     expect(slideLine()).toBe('星空熊1 59.00')
     expect(textOf(q('.detail__text'))).toBe('限定款')
-    expect(all('.carousel__pic').map((img) => img.getAttribute('src'))).toEqual(['/uploads/g1.png', '/uploads/g2.png', '/uploads/g3.png'])
+    expect(all('.slider__item:not(.slider__item--copy) .carousel__pic').map((img) => img.getAttribute('src'))).toEqual(['/uploads/g1.png', '/uploads/g2.png', '/uploads/g3.png'])
     expect(all('.jiangpin__card')).toHaveLength(3)
     expect(textOf(q('.detail__buy--once'))).toBe('一发入魂 9.90')
     expect(textOf(q('.detail__buy--multi'))).toBe('惊喜十连 五连绝世')
