@@ -50,6 +50,7 @@ declare module 'vue' {
     RecordPopup: typeof import('./src/components/lucky/RecordPopup.vue')['default']
     RegionPicker: typeof import('./src/components/address/RegionPicker.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
+    TabStrip: typeof import('./src/components/tabs/TabStrip.vue')['default']
     VanArea: typeof import('vant/es')['Area']
     VanBadge: typeof import('vant/es')['Badge']
     VanCell: typeof import('vant/es')['Cell']
