@@ -7,6 +7,7 @@ import {
   app,
   barrageLines,
   footer,
+  framesAfterFirstScreen,
   groups,
   open,
   q,
@@ -37,6 +38,8 @@ describe('loading a series', () => {
     await settle()
     expect(app.overlay.loading).toBeNull()
     expect(title()).toBe('星空系列')
+    expect(q('.detail__grid')).toBeNull()
+    await framesAfterFirstScreen()
     expect(app.text()).toContain('321人已开盒')
     expect(slideLine()).toBe('星空熊1 59.00')
     expect(textOf(q('.detail__text'))).toBe('限定款')
