@@ -37,6 +37,9 @@ async function openHome(main: HttpResult = maindata(), rows: HttpResult = list(s
   app.http.answer('/main/selectMh', () => server.list)
   app.nav.switchTab('/pages/index/index')
   await settle()
+  // The frames after the first screen, in which the series grid is drawn; the clock stands.
+  app.frames.release()
+  await settle()
   return app
 }
 
@@ -68,24 +71,32 @@ describe('home page', () => {
     expect(app.page().querySelector('.top-bar')?.textContent).toContain('正品保障，极速发货')
   })
 
-  it('holds the carousel and shortcut places and leaves the grid unpainted until the main data lands', async () => {
+  it('holds the carousel and shortcut places, leaves the tabs unpainted and the grid undrawn until the main data lands', async () => {
     const main = deferred<HttpResult>()
-    const unpainted = () => cards().every((card) => card.closest('.home__unpainted') !== null)
+    const tabsUnpainted = () => app.page().querySelector('.tab-strip')?.closest('.home__unpainted') !== null
     vi.useFakeTimers()
     app = await mountApp({ route: '/pages/guide/index' })
     app.http.answer('/main/maindata', () => main.promise)
     app.http.answer('/main/selectMh', list(series(1), series(2)))
     app.nav.switchTab('/pages/index/index')
     await settle()
+    app.frames.release()
+    await settle()
     expect(app.page().querySelectorAll('.home__reserved .home__shortcut')).toHaveLength(5)
-    expect(cards()).toHaveLength(2)
-    expect(unpainted()).toBe(true)
+    expect(tabsUnpainted()).toBe(true)
+    expect(cards()).toHaveLength(0)
 
     main.resolve(maindata({ scrollpic: [slide(1, '/b/1.png')] }))
     await settle()
     expect(app.page().querySelector('.home__reserved')).toBeNull()
     expect(swipes()).toHaveLength(1)
-    expect(unpainted()).toBe(false)
+    expect(tabsUnpainted()).toBe(false)
+    // The grid follows the frame that shows the carousel.
+    expect(cards()).toHaveLength(0)
+    app.frames.release()
+    await settle()
+    expect(cards()).toHaveLength(2)
+    expect(cards()[0].closest('.home__unpainted')).toBeNull()
   })
 
   it('shows the grid after 3 s when the main data does not come', async () => {
@@ -96,9 +107,12 @@ describe('home page', () => {
     app.nav.switchTab('/pages/index/index')
     await settle()
     await wait(2900)
-    expect(cards()[0]?.closest('.home__unpainted')).not.toBeNull()
+    expect(cards()).toHaveLength(0)
     await wait(100)
-    expect(cards()[0]?.closest('.home__unpainted')).toBeNull()
+    app.frames.release()
+    await settle()
+    expect(cards()).toHaveLength(1)
+    expect(cards()[0].closest('.home__unpainted')).toBeNull()
     expect(app.page().querySelector('.home__reserved')).toBeNull()
   })
 
