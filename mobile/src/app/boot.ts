@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { Popup } from 'vant'
+import { Loading, Popup } from 'vant'
+import 'vant/es/loading/style/index'
 import 'vant/es/popup/style/index'
 import { platform } from '@/platform'
 import { configureApi } from '@/api'
@@ -9,6 +10,7 @@ import { useAppStore } from '@/store/app'
 import AppRoot from './AppRoot.vue'
 import { onLaunch } from './launch'
 import { createNavigation, redirectTo, type Navigation } from './navigation'
+import { loadPullRefresh } from './pullRefresh'
 import { ENTRY_PAGE, findPage, pageLoader, SIGN_IN_PAGE } from './registry'
 import { resolveAddress } from './target'
 
@@ -29,10 +31,12 @@ export function bootApp(el: Element | string): Booted {
   const pinia = createPinia()
   app.use(pinia)
   registerGlobalComponents(app)
-  // Vant's popup and the small helpers it shares with the shop's tabs and carousel stay in the
-  // entry while its toast and dialog come on first use: split off with them, they were six more
-  // files of the first screen, each waiting for one of the six connections.
+  // Vant's popup (the shop's advertisement, every sheet) and its loading mark (the lists' footers,
+  // the pull-down track, toasts) stay in the entry while the toast, the dialog and the pull-down
+  // track come on first use: split off with them, their small shared helpers became files of
+  // their own before the first screen, each waiting for one of the six connections.
   app.use(Popup)
+  app.use(Loading)
   const store = useAppStore(pinia)
   const nav = createNavigation()
   configureApi({ toSignIn: () => redirectTo(SIGN_IN_PAGE), sessionToken: () => store.token })
@@ -52,5 +56,6 @@ export function bootApp(el: Element | string): Booted {
 export function loadFirstPage(): Promise<void> {
   const entry = resolveAddress(platform.history.currentRoute())?.entry ?? findPage(ENTRY_PAGE)
   const loader = entry && pageLoader(entry)
-  return loader ? loader().then(() => undefined, () => undefined) : Promise.resolve()
+  const page = loader ? loader().then(() => undefined, () => undefined) : Promise.resolve()
+  return entry?.pullDown ? Promise.all([page, loadPullRefresh()]).then(() => undefined) : page
 }

@@ -1,4 +1,5 @@
-import type { App } from 'vue'
+import type { App, Component } from 'vue'
+import Carousel from './carousel/Carousel.vue'
 import goods from './goods.vue'
 import jiangpin from './jiangpin.vue'
 import lffBarrage from './lffBarrage.vue'
@@ -8,13 +9,16 @@ import lffBarrage from './lffBarrage.vue'
  * Adding one is its import and its entry here; the types below follow the table.
  */
 const globalComponents = {
+  // The shop's and a series' first screens both draw one: in the entry, not two files of each.
+  Carousel,
   goods,
   jiangpin,
   lffBarrage,
 }
 
 export function registerGlobalComponents(app: App): void {
-  for (const [name, component] of Object.entries(globalComponents)) app.component(name, component)
+  // A generic component's type (the carousel's) is a function of its props, which `component` does not take as it is.
+  for (const [name, component] of Object.entries(globalComponents)) app.component(name, component as Component)
 }
 
 type GlobalComponentTable = typeof globalComponents

@@ -37,6 +37,9 @@ async function openHome(main: HttpResult = maindata(), rows: HttpResult = list(s
   app.http.answer('/main/selectMh', () => server.list)
   app.nav.switchTab('/pages/index/index')
   await settle()
+  // The frames after the first screen, in which the series grid is drawn; the clock stands.
+  app.frames.release()
+  await settle()
   return app
 }
 
@@ -47,8 +50,9 @@ async function comeBack() {
   await settle()
 }
 
-const swipes = () => [...app.page().querySelectorAll('.van-swipe')]
-const pictures = (el: Element) => [...el.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+const swipes = () => [...app.page().querySelectorAll('.slider')]
+/** The pictures of a carousel's own slides (a looping one also draws its first again after its last) or of the shortcuts. */
+const pictures = (el: Element) => [...el.querySelectorAll(':not(.slider__item--copy) > img')].map((img) => img.getAttribute('src'))
 const cards = () => [...app.page().querySelectorAll('.goods__card')]
 const adShowing = () => {
   const overlay = app.root.querySelector<HTMLElement>('.home__ad')
@@ -62,29 +66,37 @@ describe('home page', () => {
     expect(app.http.sent('/main/selectMh').map((r) => r.fields)).toEqual([{ type_id: '-1' }])
     expect(app.page().querySelector('.home__logo')?.getAttribute('src')).toBe('/static/index/ZARVO.png')
     expect(app.text()).toContain('正品保障100%必中！不满意可兑换！')
-    expect([...app.page().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '潮玩手办'])
+    expect([...app.page().querySelectorAll('.tab-strip__tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '潮玩手办'])
     expect(cards().map((c) => c.querySelector('.goods__name')?.textContent)).toEqual(['系列1', '系列2'])
     expect(app.page().querySelector('.top-bar')?.textContent).toContain('正品保障，极速发货')
   })
 
-  it('holds the carousel and shortcut places and leaves the grid unpainted until the main data lands', async () => {
+  it('holds the carousel and shortcut places, leaves the tabs unpainted and the grid undrawn until the main data lands', async () => {
     const main = deferred<HttpResult>()
-    const unpainted = () => cards().every((card) => card.closest('.home__unpainted') !== null)
+    const tabsUnpainted = () => app.page().querySelector('.tab-strip')?.closest('.home__unpainted') !== null
     vi.useFakeTimers()
     app = await mountApp({ route: '/pages/guide/index' })
     app.http.answer('/main/maindata', () => main.promise)
     app.http.answer('/main/selectMh', list(series(1), series(2)))
     app.nav.switchTab('/pages/index/index')
     await settle()
+    app.frames.release()
+    await settle()
     expect(app.page().querySelectorAll('.home__reserved .home__shortcut')).toHaveLength(5)
-    expect(cards()).toHaveLength(2)
-    expect(unpainted()).toBe(true)
+    expect(tabsUnpainted()).toBe(true)
+    expect(cards()).toHaveLength(0)
 
     main.resolve(maindata({ scrollpic: [slide(1, '/b/1.png')] }))
     await settle()
     expect(app.page().querySelector('.home__reserved')).toBeNull()
     expect(swipes()).toHaveLength(1)
-    expect(unpainted()).toBe(false)
+    expect(tabsUnpainted()).toBe(false)
+    // The grid follows the frame that shows the carousel.
+    expect(cards()).toHaveLength(0)
+    app.frames.release()
+    await settle()
+    expect(cards()).toHaveLength(2)
+    expect(cards()[0].closest('.home__unpainted')).toBeNull()
   })
 
   it('shows the grid after 3 s when the main data does not come', async () => {
@@ -95,9 +107,12 @@ describe('home page', () => {
     app.nav.switchTab('/pages/index/index')
     await settle()
     await wait(2900)
-    expect(cards()[0]?.closest('.home__unpainted')).not.toBeNull()
+    expect(cards()).toHaveLength(0)
     await wait(100)
-    expect(cards()[0]?.closest('.home__unpainted')).toBeNull()
+    app.frames.release()
+    await settle()
+    expect(cards()).toHaveLength(1)
+    expect(cards()[0].closest('.home__unpainted')).toBeNull()
     expect(app.page().querySelector('.home__reserved')).toBeNull()
   })
 
@@ -169,7 +184,7 @@ describe('home page', () => {
   it('opens the series of a banner with jump 1, and leaves slides of another kind empty', async () => {
     await openHome(maindata({ scrollpic: [slide(1, '/b/1.png', { jump: 1, extra: 42 }), slide(1, '/b/2.png', { jump: 0 })] }))
     expect(pictures(swipes()[0])).toEqual(['/b/1.png'])
-    expect(app.page().querySelectorAll('.van-swipe-item')).toHaveLength(2)
+    expect(app.page().querySelectorAll('.slider__item:not(.slider__item--copy)')).toHaveLength(2)
     await tap(app.page().querySelector('.home__slide'))
     expect(app.nav.top?.route).toBe('/pages/lucky/detail?id=42')
   })
@@ -232,7 +247,7 @@ describe('home page', () => {
     expect(app.http.sent('/main/maindata')).toHaveLength(2)
     expect(app.http.sent('/main/selectMh')).toHaveLength(2)
     expect(app.text()).toContain('新入口')
-    expect(app.page().querySelector('.van-tab--active')?.textContent?.trim()).toBe('数码')
+    expect(app.page().querySelector('.tab-strip__tab--active')?.textContent?.trim()).toBe('数码')
     expect(cards().map((c) => c.querySelector('.goods__name')?.textContent)).toEqual(['系列7'])
   })
 
@@ -252,7 +267,7 @@ describe('home page', () => {
     await openHome(refuse('系统繁忙'), noReply())
     expect(swipes()).toEqual([])
     expect(cards()).toEqual([])
-    expect([...app.page().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['全部'])
+    expect([...app.page().querySelectorAll('.tab-strip__tab')].map((t) => t.textContent?.trim())).toEqual(['全部'])
     expect(app.toasts).toEqual([])
   })
 })

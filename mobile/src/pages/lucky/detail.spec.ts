@@ -7,6 +7,7 @@ import {
   app,
   barrageLines,
   footer,
+  framesAfterFirstScreen,
   groups,
   open,
   q,
@@ -37,10 +38,12 @@ describe('loading a series', () => {
     await settle()
     expect(app.overlay.loading).toBeNull()
     expect(title()).toBe('星空系列')
+    expect(q('.detail__grid')).toBeNull()
+    await framesAfterFirstScreen()
     expect(app.text()).toContain('321人已开盒')
     expect(slideLine()).toBe('星空熊1 59.00')
     expect(textOf(q('.detail__text'))).toBe('限定款')
-    expect(all('.carousel__pic').map((img) => img.getAttribute('src'))).toEqual(['/uploads/g1.png', '/uploads/g2.png', '/uploads/g3.png'])
+    expect(all('.slider__item:not(.slider__item--copy) .carousel__pic').map((img) => img.getAttribute('src'))).toEqual(['/uploads/g1.png', '/uploads/g2.png', '/uploads/g3.png'])
     expect(all('.jiangpin__card')).toHaveLength(3)
     expect(textOf(q('.detail__buy--once'))).toBe('一发入魂 9.90')
     expect(textOf(q('.detail__buy--multi'))).toBe('惊喜十连 五连绝世')

@@ -65,7 +65,17 @@ export async function open({ query = 'id=3', stored = {}, detail = ok(series()),
   if (alone) app.nav.reLaunch(`/pages/lucky/detail?${query}`)
   else app.nav.navigateTo(`/pages/lucky/detail?${query}`)
   await settle()
+  await framesAfterFirstScreen()
   return app
+}
+
+/**
+ * The frames after the one that shows the series, in which what lies below the first screen is
+ * drawn, run at once; the clock stands.
+ */
+export async function framesAfterFirstScreen() {
+  app.frames.release()
+  await settle()
 }
 
 export { barTitle as title } from '../../../test/kit'

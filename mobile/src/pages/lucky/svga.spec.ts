@@ -206,6 +206,9 @@ describe('the opening page', () => {
 
   it('leaves no timer behind when it goes', async () => {
     app = await mountApp({ route: '/pages/index/index' })
+    // The shop below has drawn its first screen, frames after it included.
+    app.frames.release()
+    await settle()
     const before = vi.getTimerCount()
     app.store.setGoodsRes(won(3))
     app.nav.navigateTo('/pages/lucky/svga?id=3')
