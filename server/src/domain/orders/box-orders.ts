@@ -458,6 +458,44 @@ export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: s
   return order
 }
 
+/*
+ * For the session lookup of a payment: on PostgreSQL the same statement locks the buyer's
+ * box order by its number (the row that decides, first) and reads it with its series and
+ * goods in stock (without a lock), as lockedOrderOfUserByNum with withGoods does, as one
+ * JSON value. Null on SQLite, or when the number names no box order of the buyer.
+ */
+export const payingOrderRider: SessionRider<[orderNum: string]> = (db, _eb, _now, orderNum) => {
+  if (dialectOf(db) !== 'postgres') return sql<null>`null`
+  const odds = GRADES.map((g) => sql`${sql.lit(`odds_${g}`)}, ${sql.ref(`series.odds_${g}`)}`)
+  return sql`(select json_build_object(
+    'order', to_json(box_orders),
+    'series', case when series.id is null then null else json_build_object('id', series.id, 'name', series.name, 'price_fen', series.price_fen, 'on_sale', series.on_sale, ${sql.join(odds)}) end,
+    'goods', (select coalesce(json_agg(json_build_array(goods.id, goods.name, goods.grade, goods.weight, goods.stock) order by goods.sort, goods.id), '[]')
+      from goods where goods.series_id = series.id and goods.stock > 0))
+  from box_orders left join series on series.id = box_orders.series_id
+  where box_orders.order_num = ${orderNum}::text and box_orders.user_id = ${sql.ref('sessions.user_id')}
+  for update of box_orders)`
+}
+
+interface PayingOrderJson {
+  order: BoxOrderRow
+  series: (Pick<SeriesGoodsRow, 'id' | 'name' | 'price_fen' | 'on_sale' | 'odds_zhizun' | 'odds_shishi' | 'odds_chuanshuo' | 'odds_xiyou' | 'odds_putong'>) | null
+  goods: [id: number, name: string, grade: string, weight: number, stock: number][]
+}
+
+/** What payingOrderRider answered: the locked order with its series and goods, or null (look it up as usual). */
+export function payingOrderOf(rider: unknown): BoxOrder | null {
+  const found = rider as PayingOrderJson | null
+  if (!found) return null
+  const order = toBoxOrder(found.order)
+  const s = found.series
+  order.forSale = s && {
+    series: { id: s.id, name: s.name, priceFen: Number(s.price_fen), onSale: Number(s.on_sale) === 1, odds: oddsOfRow(s) },
+    goods: found.goods.map(([id, name, grade, weight, stock]) => ({ id, name, grade: grade as Grade, weight: Number(weight), stock: Number(stock) })),
+  }
+  return order
+}
+
 export interface DrawnGoods {
   position: number
   goodsId: number
