@@ -40,6 +40,7 @@ interface ExtraStatements {
 /** The parts of pg's Query this module builds on (its typings leave them out). */
 interface QueryInternals {
   text: string
+  name?: string
   portal?: string
   callback?: (error: Error | undefined, result: unknown) => void
   requiresPreparation(): boolean
@@ -48,7 +49,8 @@ interface QueryInternals {
 }
 
 export function pipelinedClient(pg: Pg) {
-  const Query = pg.Query as unknown as new (config: pg.QueryConfig) => QueryInternals
+  // Built from the text, not from a config object, which pg copies property by property.
+  const Query = pg.Query as unknown as new (text: string, values: unknown[] | undefined) => QueryInternals
 
   /** A query with a `begin` before it, a `commit` after it, or both, answered as the query alone. */
   class CarryingQuery extends Query {
@@ -56,13 +58,16 @@ export function pipelinedClient(pg: Pg) {
     private ownAnswered = false
 
     constructor(
-      config: pg.QueryConfig,
+      text: string,
+      values: unknown[] | undefined,
+      name: string | undefined,
       private readonly begin: boolean,
       private readonly commit: boolean,
     ) {
-      super(config)
+      super(text, values)
+      if (name) this.name = name
       // Without values (a raw text) there is no extended message to put the begin beside.
-      if (begin && !commit && !this.requiresPreparation()) this.text = `${BEGIN};\n${config.text}`
+      if (begin && !commit && !this.requiresPreparation()) this.text = `${BEGIN};\n${text}`
     }
 
     override prepare(connection: ExtraStatements): void {
@@ -124,14 +129,13 @@ export function pipelinedClient(pg: Pg) {
         return Promise.resolve(NOTHING)
       }
       const name = hasValues ? preparedName(text) : undefined
-      const config: pg.QueryConfig = name ? { name, text, values: values as unknown[] } : { text, values: values as unknown[] }
       if (kept.commit && !hasValues) {
         // Only a rollback may come between: the statement the commit waited for never ran.
         kept.commit = false
         if (!/^rollback$/i.test(text)) return Promise.reject(new Error(`a commit was kept for a statement with values, not for: ${text}`))
       }
-      if (!kept.begin && !kept.commit) return query(config)
-      const carried = new CarryingQuery(config, kept.begin, kept.commit)
+      if (!kept.begin && !kept.commit && !name) return query(text, values)
+      const carried = new CarryingQuery(text, values as unknown[] | undefined, name, kept.begin, kept.commit)
       kept.begin = kept.commit = false
       return new Promise((resolve, reject) => {
         carried.callback = (error: Error | undefined, result: unknown) => (error ? reject(error) : resolve(result))
