@@ -15,15 +15,15 @@ const loadPg = (): Pg => createRequire(import.meta.url)('pg') as Pg
 
 /** PostgreSQL hands int8 (bigint: our times and money) back as text; our values are safe integers. */
 function pgTypes(pg: Pg) {
+  // One parser for every int8 column: pg asks for the parsers of every result's columns.
+  const int8 = (value: string) => {
+    const n = Number(value)
+    if (!Number.isSafeInteger(n)) throw new Error(`int8 value out of the safe range: ${value}`)
+    return n
+  }
   return {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
-      if (oid === 20 && format !== 'binary') {
-        return (value: string) => {
-          const n = Number(value)
-          if (!Number.isSafeInteger(n)) throw new Error(`int8 value out of the safe range: ${value}`)
-          return n
-        }
-      }
+      if (oid === 20 && format !== 'binary') return int8
       return pg.types.getTypeParser(oid, format as 'text')
     },
   } as pg.CustomTypesConfig
