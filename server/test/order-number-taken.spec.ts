@@ -1,3 +1,4 @@
+import type * as Crypto from 'node:crypto'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { buyer, makeSeries } from './fixtures/shop.js'
@@ -5,7 +6,7 @@ import { buyer, makeSeries } from './fixtures/shop.js'
 // The random part of order numbers, made to repeat: the second order meets the first one's number.
 const digits = vi.hoisted(() => ({ next: [] as number[] }))
 vi.mock('node:crypto', async (original) => {
-  const crypto = await original<typeof import('node:crypto')>()
+  const crypto = await original<typeof Crypto>()
   const randomInt = crypto.randomInt as (...args: unknown[]) => number
   return { ...crypto, randomInt: (...args: unknown[]) => digits.next.shift() ?? randomInt(...args) }
 })
