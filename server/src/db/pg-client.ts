@@ -71,14 +71,14 @@ export function pipelinedClient(pg: Pg) {
     }
 
     override prepare(connection: ExtraStatements): void {
-      if (this.begin) sendKnown(connection, 'tx_begin', BEGIN)
+      if (this.begin) sendKnown(connection, 'tx_begin')
       super.prepare(connection)
     }
 
     // pg writes the statement's Execute and then Sync here: the commit goes between them.
     _getRows(connection: ExtraStatements & { sync(): void }, rows?: number): void {
       connection.execute({ portal: this.portal ?? '', ...(rows ? { rows } : {}) } as { portal: string })
-      if (this.commit) sendKnown(connection, 'tx_commit', 'commit')
+      if (this.commit) sendKnown(connection, 'tx_commit')
       connection.sync()
     }
 
@@ -93,22 +93,35 @@ export function pipelinedClient(pg: Pg) {
     }
   }
 
-  /** A statement of our own on the unnamed portal: parsed once per connection, then bound and run. */
-  function sendKnown(connection: ExtraStatements, name: string, text: string): void {
-    if (!parsedByUs.get(connection)?.has(name)) {
-      connection.parse({ text, name })
-      const names = parsedByUs.get(connection) ?? new Set<string>()
-      names.add(name)
-      parsedByUs.set(connection, names)
-    }
+  /** A statement of ours, prepared when the connection opened (see carrying): bound and run on the unnamed portal. */
+  function sendKnown(connection: ExtraStatements, name: string): void {
     connection.bind({ portal: '', statement: name, values: [] })
     connection.execute({ portal: '' })
   }
-  const parsedByUs = new WeakMap<object, Set<string>>()
+
+  /*
+   * Prepares `begin` and `commit` by name in an exchange of their own, before the connection
+   * runs anything else: had their ParseComplete come in the answer to another statement,
+   * pg would take it for that statement's.
+   */
+  class PrepareOurs extends Query {
+    constructor() {
+      super('', undefined)
+      this.callback = () => undefined
+    }
+
+    submit(connection: ExtraStatements & { sync(): void }): null {
+      connection.parse({ text: BEGIN, name: 'tx_begin' })
+      connection.parse({ text: 'commit', name: 'tx_commit' })
+      connection.sync()
+      return null
+    }
+  }
 
   return function carrying(client: pg.PoolClient): void {
     const kept: Kept = { begin: false, commit: false }
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    query(new PrepareOurs())
     client.on('error', () => {
       kept.begin = kept.commit = false
     })
