@@ -3,8 +3,8 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import type pg from 'pg'
 import { ensureDatabaseFolder, PG_POOL_DEFAULT, type DatabaseConfig } from '../config.js'
-import { preparedName } from './compiled.js'
 import { remember, type Db } from './handles.js'
+import { pipelinedClient } from './pg-client.js'
 import type { Database as Schema } from './schema.js'
 import { SqliteConnectionsDialect } from './sqlite-connections.js'
 
@@ -15,31 +15,18 @@ const loadPg = (): Pg => createRequire(import.meta.url)('pg') as Pg
 
 /** PostgreSQL hands int8 (bigint: our times and money) back as text; our values are safe integers. */
 function pgTypes(pg: Pg) {
+  // One parser for every int8 column: pg asks for the parsers of every result's columns.
+  const int8 = (value: string) => {
+    const n = Number(value)
+    if (!Number.isSafeInteger(n)) throw new Error(`int8 value out of the safe range: ${value}`)
+    return n
+  }
   return {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
-      if (oid === 20 && format !== 'binary') {
-        return (value: string) => {
-          const n = Number(value)
-          if (!Number.isSafeInteger(n)) throw new Error(`int8 value out of the safe range: ${value}`)
-          return n
-        }
-      }
+      if (oid === 20 && format !== 'binary') return int8
       return pg.types.getTypeParser(oid, format as 'text')
     },
   } as pg.CustomTypesConfig
-}
-
-/**
- * Statements compiled by hotStatement run as named prepared statements: a client that sees a
- * text with values that compiled.ts has named sends it by that name, so PostgreSQL parses and
- * plans it once per connection. Kysely calls query(text, values); everything else passes as is.
- */
-function preparedByName(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown
-  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
-    const name = typeof text === 'string' && Array.isArray(values) && values.length > 0 ? preparedName(text) : undefined
-    return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest)
-  }) as typeof client.query
 }
 
 /** A connection to the SQLite file with the settings every connection of ours has. */
@@ -75,7 +62,8 @@ export function openDb(config: DatabaseConfig): Db {
   } else {
     const pg = loadPg()
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes(pg), max: config.poolSize ?? PG_POOL_DEFAULT })
-    pool.on('connect', preparedByName)
+    // Named prepared statements, and a begin or commit sent with a statement (pg-client.ts).
+    pool.on('connect', pipelinedClient(pg))
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     remember(db, { dialect: 'postgres', inTx: false })
   }

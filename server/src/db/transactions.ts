@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { joinBatch } from './group-commit.js'
 import { infoOf, remember, type Db } from './handles.js'
+import { COMMIT_WITH_NEXT } from './pg-client.js'
 
 /**
  * Runs fn in one transaction that may write. On SQLite the write lock is taken up
@@ -25,7 +26,7 @@ export async function withWriteTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
 }
 
 /** Per PostgreSQL transaction this module opened: the statements to send with its commit, and which run of it this is. */
-const pgTransactions = new WeakMap<object, { withCommit: string[]; attempt: number }>()
+const pgTransactions = new WeakMap<object, { withCommit: string[]; attempt: number; committed: boolean }>()
 
 /*
  * A PostgreSQL transaction is driven on one connection here (not by Kysely's transaction(),
@@ -37,13 +38,14 @@ const pgTransactions = new WeakMap<object, { withCommit: string[]; attempt: numb
 function pgTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>, attempt: number): Promise<T> {
   return db.connection().execute(async (conn) => {
     remember(conn, { dialect: 'postgres', inTx: true })
-    const state = { withCommit: [] as string[], attempt }
+    const state = { withCommit: [] as string[], attempt, committed: false }
     pgTransactions.set(conn, state)
+    // Sent with the first statement (pg-client.ts).
     await sql`begin`.execute(conn)
     try {
       const value = await fn(conn)
       try {
-        await sql.raw([...state.withCommit, 'commit'].join(';\n')).execute(conn)
+        if (!state.committed) await sql.raw([...state.withCommit, 'commit'].join(';\n')).execute(conn)
       } catch (error) {
         if (state.withCommit.length > 0 && error !== null && typeof error === 'object') lastFailed.add(error)
         throw error
@@ -81,6 +83,28 @@ export async function runLast(tx: Db, text: string, options: { withCommit: boole
   }
 }
 
+/**
+ * Runs the last statement of a transaction, with the commit sent in the same message when
+ * this module drives the transaction on PostgreSQL and asLast is true: the caller promises
+ * that run sends one statement with values and that nothing runs after it. Its result is
+ * seen as usual; a refusal thrown after it finds nothing to undo, so the statement must
+ * write only what the operation keeps. Elsewhere run just runs.
+ */
+export async function withCommit<T>(tx: Db, asLast: boolean, run: () => Promise<T>): Promise<T> {
+  const state = pgTransactions.get(tx)
+  if (!asLast || !state || state.committed || state.withCommit.length > 0) return run()
+  await sql.raw(COMMIT_WITH_NEXT).execute(tx)
+  state.committed = true
+  return run()
+}
+
+/** Thrown inside a PostgreSQL write transaction (never on SQLite, whose batches run a member once): it runs again from the start. */
+export class RunAgain extends Error {
+  constructor(why: string) {
+    super(`run the transaction again: ${why}`)
+  }
+}
+
 /** This run of a PostgreSQL write transaction is a retry: whatever was tried on the chance of no contention should lock first now. */
 export function isRetry(tx: Db): boolean {
   return (pgTransactions.get(tx)?.attempt ?? 1) > 1
@@ -93,6 +117,7 @@ export const WRITE_TX_TRIES = 5
 const RETRYABLE = new Set(['40001', '40P01'])
 
 export function isRetryable(error: unknown): boolean {
+  if (error instanceof RunAgain) return true
   const code = (error as { code?: unknown } | null)?.code
   return typeof code === 'string' && RETRYABLE.has(code)
 }

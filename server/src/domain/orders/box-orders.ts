@@ -1,8 +1,12 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import { dialectOf, hotQuery, hotStatement, type Db } from '../../db/index.js'
+import { RunAgain, withCommit } from '../../db/transactions.js'
+import type { SessionRider } from '../accounts/sessions.js'
+import { lockUser } from '../locks.js'
 import type { BoxOrderRow, BoxOrderStatus, Grade, NewBoxOrderRow } from '../../db/schema.js'
 import { couponForOrder } from '../coupons/coupons.js'
-import { oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
+import { GRADES, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
 import { stockOf } from '../catalogue/stock.js'
 import { drawableUnits, type DrawableGoods } from '../draw/draw.js'
 import { Refusal } from '../refusal.js'
@@ -186,7 +190,19 @@ export interface CreateBoxOrder {
   /** How long the order can be paid, and how many unpaid ones the user may hold. */
   ttlMinutes: number
   maxUnpaid: number
+  /** The transaction ends with the order (PostgreSQL sends the commit with its insert). */
+  lastInTransaction?: boolean
+  /** The caller locked the buyer's row in this transaction already (buyerLockRider). */
+  buyerLocked?: boolean
 }
+
+/**
+ * For the session lookup of a request that makes an order: on PostgreSQL the same statement
+ * locks the buyer's row (a subquery `for update`), so the order's statement, which counts
+ * the buyer's unpaid orders, runs after the lock. SQLite's writer holds the database.
+ */
+export const buyerLockRider: SessionRider<[]> = (db, eb) =>
+  dialectOf(db) === 'postgres' ? eb.selectFrom('users as buyer').select('buyer.id').whereRef('buyer.id', '=', 'sessions.user_id').forUpdate() : sql<null>`null`
 
 // At most `limit` of the user's orders still payable: enough to tell whether the limit is reached.
 const unpaidOrdersQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
@@ -249,6 +265,7 @@ const insertOrderQuery = hotStatement((db: Db, order: NewOrder, maxUnpaid: numbe
  */
 export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
   if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
+  if (input.couponId === 0 && dialectOf(tx) === 'postgres') return createPlainOrderPg(tx, input)
   // The user's row is locked here (PostgreSQL; a SQLite writer holds the database), so that
   // orders made at one moment cannot pass the limit together: the insert counts after it.
   const found = seriesAndGoodsOf(await seriesWithGoodsLockingUserQuery(tx, input.seriesId, input.userId))
@@ -280,6 +297,87 @@ export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<Box
     if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
   }
   throw new Error('No free order number in 5 tries')
+}
+
+interface PlainOrder {
+  orderNum: string
+  userId: number
+  seriesId: number
+  count: number
+  now: number
+  expiresAt: number
+  maxUnpaid: number
+}
+
+/** Units a draw can still yield: stock of goods whose grade the series publishes above 0 %, as drawableUnits counts them. */
+const drawableUnitsSql = sql`(select coalesce(sum(gs.stock), 0) from goods join goods_stock_shards gs on gs.goods_id = goods.id where goods.series_id = series.id
+      and case goods.grade ${sql.join(GRADES.map((g) => sql`when ${sql.lit(g)} then ${sql.ref(`series.odds_${g}`)}`), sql` `)} else 0 end > 0)`
+
+/*
+ * An order without a coupon on PostgreSQL, in one statement: the series' price and whether
+ * it can be sold, the buyer's payable orders (counted after the buyer's row was locked by an
+ * earlier statement), the insert gated on all of them. A refusal writes nothing, and the row
+ * it answers tells which refusal it was. Reads goods and series without a lock.
+ */
+const plainOrderPgQuery = hotStatement((db: Db, o: PlainOrder) => {
+  const user = sql`${o.userId}::integer`
+  const count = sql`${o.count}::integer`
+  const now = sql`${o.now}::bigint`
+  const max = sql`${o.maxUnpaid}::integer`
+  const query = sql<{ series_id: number | null; on_sale: number | null; units: string | number | null; held: string | number; id: number | null; unit_price_fen: number | null }>`with s as (
+  select series.id, series.price_fen, series.on_sale, ${drawableUnitsSql} as units
+  from series where series.id = ${o.seriesId}::integer
+),
+held as (
+  select count(*) as n from (
+    select 1 from box_orders where user_id = ${user} and status in (0, 1) and expires_at > ${now} limit ${max}
+  ) as payable
+),
+made as (
+  insert into box_orders (order_num, user_id, series_id, count, unit_price_fen, amount_fen, coupon_fen, pay_fen, created_at, expires_at)
+  select ${o.orderNum}::text, ${user}, s.id, ${count}, s.price_fen, s.price_fen * ${count}, 0, s.price_fen * ${count}, ${now}, ${o.expiresAt}::bigint
+  from s, held where s.on_sale = 1 and s.units >= ${count} and held.n < ${max}
+  on conflict (order_num) do nothing
+  returning id, unit_price_fen
+)
+select s.id as series_id, s.on_sale, s.units, held.n as held, made.id, made.unit_price_fen from held left join s on true left join made on true`
+  return { compile: () => query.compile(db) }
+})
+
+async function createPlainOrderPg(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
+  if (!input.buyerLocked) await lockUser(tx, input.userId)
+  const expiresAt = input.now + input.ttlMinutes * 60_000
+  for (;;) {
+    const o: PlainOrder = { orderNum: newOrderNum(input.now), userId: input.userId, seriesId: input.seriesId, count: input.count, now: input.now, expiresAt, maxUnpaid: input.maxUnpaid }
+    const [row] = (await withCommit(tx, input.lastInTransaction === true, () => plainOrderPgQuery(tx, o))).rows
+    if (row.id !== null && row.unit_price_fen !== null) {
+      const amountFen = Number(row.unit_price_fen) * input.count
+      return {
+        id: row.id,
+        orderNum: o.orderNum,
+        userId: input.userId,
+        seriesId: input.seriesId,
+        count: input.count,
+        unitPriceFen: Number(row.unit_price_fen),
+        amountFen,
+        couponId: null,
+        couponFen: 0,
+        payFen: amountFen,
+        status: 0,
+        payType: null,
+        paidAt: null,
+        createdAt: input.now,
+        expiresAt,
+      }
+    }
+    if (row.series_id === null) throw new Refusal(ORDER_MSG.seriesNotFound)
+    if (Number(row.on_sale) !== 1) throw new Refusal(ORDER_MSG.offSale)
+    if (Number(row.units) < input.count) throw new Refusal(ORDER_MSG.soldOut)
+    if (Number(row.held) >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
+    // The order number was taken. Sent with the commit, the statement has ended the
+    // transaction and its lock: the whole transaction runs again.
+    if (input.lastInTransaction) throw new RunAgain('order number taken')
+  }
 }
 
 /** The user's order by id; anybody else's is answered as not found. */
@@ -357,6 +455,45 @@ export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: s
   const order = toBoxOrder(row)
   // A series found has its columns set on every row.
   order.forSale = row.series_row_id === null ? null : seriesAndGoodsOf(rows.map((r) => ({ ...r, id: r.series_row_id })) as SeriesGoodsRow[])
+  return order
+}
+
+/*
+ * For the session lookup of a payment: on PostgreSQL the same statement locks the buyer's
+ * box order by its number (the row that decides, first) and reads it with its series and
+ * goods in stock (without a lock), as lockedOrderOfUserByNum with withGoods does, as one
+ * JSON value. Null on SQLite, or when the number names no box order of the buyer.
+ */
+export const payingOrderRider: SessionRider<[orderNum: string]> = (db, _eb, _now, orderNum) => {
+  if (dialectOf(db) !== 'postgres') return sql<null>`null`
+  const odds = GRADES.map((g) => sql`${sql.lit(`odds_${g}`)}, ${sql.ref(`series.odds_${g}`)}`)
+  return sql`(select json_build_object(
+    'order', to_json(box_orders),
+    'series', case when series.id is null then null else json_build_object('id', series.id, 'name', series.name, 'price_fen', series.price_fen, 'on_sale', series.on_sale, ${sql.join(odds)}) end,
+    'goods', (select coalesce(json_agg(json_build_array(g.id, g.name, g.grade, g.weight, g.stock) order by g.sort, g.id), '[]')
+      from (select goods.id, goods.name, goods.grade, goods.weight, goods.sort, ${stockOf('goods.id')} as stock from goods where goods.series_id = series.id) g
+      where g.stock > 0))
+  from box_orders left join series on series.id = box_orders.series_id
+  where box_orders.order_num = ${orderNum}::text and box_orders.user_id = ${sql.ref('sessions.user_id')}
+  for update of box_orders)`
+}
+
+interface PayingOrderJson {
+  order: BoxOrderRow
+  series: (Pick<SeriesGoodsRow, 'id' | 'name' | 'price_fen' | 'on_sale' | 'odds_zhizun' | 'odds_shishi' | 'odds_chuanshuo' | 'odds_xiyou' | 'odds_putong'>) | null
+  goods: [id: number, name: string, grade: string, weight: number, stock: number][]
+}
+
+/** What payingOrderRider answered: the locked order with its series and goods, or null (look it up as usual). */
+export function payingOrderOf(rider: unknown): BoxOrder | null {
+  const found = rider as PayingOrderJson | null
+  if (!found) return null
+  const order = toBoxOrder(found.order)
+  const s = found.series
+  order.forSale = s && {
+    series: { id: s.id, name: s.name, priceFen: Number(s.price_fen), onSale: Number(s.on_sale) === 1, odds: oddsOfRow(s) },
+    goods: found.goods.map(([id, name, grade, weight, stock]) => ({ id, name, grade: grade as Grade, weight: Number(weight), stock: Number(stock) })),
+  }
   return order
 }
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import type { PaymentMethod } from '../../db/schema.js'
 import type { PaymentGateway } from '../../payments/gateway.js'
 import { notifyUrl, returnUrl } from '../../payments/urls.js'
-import { lockedOrderOfUserByNum, ORDER_MSG } from '../orders/box-orders.js'
+import { lockedOrderOfUserByNum, ORDER_MSG, type BoxOrder } from '../orders/box-orders.js'
 import { boxPayable } from '../orders/box-payable.js'
 import { Refusal } from '../refusal.js'
 import { isShipOrderNum, shipOrderOfUser } from '../shipping/ship-orders.js'
@@ -33,7 +33,8 @@ export type PayStep =
  * prefixes), locked. A box order to be paid from the balance comes with its series and goods,
  * read in the same statement.
  */
-async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string, fromBalance = false): Promise<PayableOrder> {
+async function lockedPayableOfUser(tx: Db, userId: number, orderNum: string, fromBalance = false, locked?: BoxOrder | null): Promise<PayableOrder> {
+  if (locked) return boxPayable(locked)
   if (isShipOrderNum(orderNum)) return shipPayable(await shipOrderOfUser(tx, userId, { orderNum }, true))
   if (isTopupOrderNum(orderNum)) return topupPayable(await lockedTopupOfUser(tx, userId, orderNum))
   return boxPayable(await lockedOrderOfUserByNum(tx, userId, orderNum, { withGoods: fromBalance }))
@@ -52,9 +53,18 @@ export async function payFromBalance(tx: Db, input: SettleContext & { userId: nu
 
 export async function payOrder(
   tx: Db,
-  input: SettleContext & { userId: number; orderNum: string; method: PaymentMethod; gateway: PaymentGateway; publicOrigin: string; attemptsPerHour: number },
+  input: SettleContext & {
+    userId: number
+    orderNum: string
+    method: PaymentMethod
+    gateway: PaymentGateway
+    publicOrigin: string
+    attemptsPerHour: number
+    /** The box order, locked and read with its goods in this transaction already (payingOrderRider). */
+    lockedBoxOrder?: BoxOrder | null
+  },
 ): Promise<PayStep> {
-  const payable = await lockedPayableOfUser(tx, input.userId, input.orderNum, input.method === 'balance')
+  const payable = await lockedPayableOfUser(tx, input.userId, input.orderNum, input.method === 'balance', input.lockedBoxOrder)
   const order = { id: payable.id }
   if (input.method === 'balance') {
     // The app's purchase: its transaction ends here, so the stock and counters go with the commit.

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { couponsForAmount, walletCoupons } from '../../domain/coupons/coupons.js'
-import { createBoxOrder, ORDER_MSG } from '../../domain/orders/box-orders.js'
+import { buyerLockRider, createBoxOrder, ORDER_MSG } from '../../domain/orders/box-orders.js'
 import { orderStatusOf, orderStatusRider } from '../../domain/orders/order-status.js'
 import { SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { f, MAX_ID } from '../fields.js'
 import { op, sessionRead } from '../operation.js'
 import { boxOrderView, couponView, orderStatusView } from '../views/mangheu.js'
 
+// Making an order: the session lookup locks the buyer's row (PostgreSQL), which the order's limit counts under.
+const lockedBuyer = sessionRead({ args: (): [] => [], rider: buyerLockRider, value: () => undefined })
 const polledOrder = sessionRead({ args: (f: { order_id: number }): [number] => [f.order_id], rider: orderStatusRider, value: (raw) => raw })
 
 export function mangheuRoutes(app: FastifyInstance): void {
@@ -19,10 +21,11 @@ export function mangheuRoutes(app: FastifyInstance): void {
         count: f.int({ required: ORDER_MSG.badCount, invalid: ORDER_MSG.badCount }),
         yhq_id: f.int({ min: 0, max: MAX_ID, default: 0, invalid: '优惠券不存在' }),
       },
+      read: lockedBuyer,
     },
     async ({ fields, user, tx, now, deps }) => {
       const { ttlMinutes, maxUnpaid } = deps.config.orderLimits
-      const order = await createBoxOrder(tx, { userId: user.id, seriesId: fields.manghe_id, count: fields.count, couponId: fields.yhq_id, now, ttlMinutes, maxUnpaid })
+      const order = await createBoxOrder(tx, { userId: user.id, seriesId: fields.manghe_id, count: fields.count, couponId: fields.yhq_id, now, ttlMinutes, maxUnpaid, lastInTransaction: true, buyerLocked: true })
       return boxOrderView(order)
     },
   )

@@ -1,7 +1,7 @@
 import type { PayType, WebPayForm } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx } from '../../db/index.js'
-import { ORDER_MSG } from '../../domain/orders/box-orders.js'
+import { ORDER_MSG, payingOrderOf, payingOrderRider } from '../../domain/orders/box-orders.js'
 import { endUnpaid, settlePaidNotice } from '../../domain/payments/attempts.js'
 import { PAY_MSG, payOrder, webPaymentForm } from '../../domain/payments/pay.js'
 import { cryptoRandom } from '../../domain/random.js'
@@ -10,7 +10,7 @@ import { escapeHtml } from '../../payments/gateway.js'
 import { h5pageUrl, h5payPath, TRADE_NO } from '../../payments/urls.js'
 import { ok, refusalEnvelope, toEnvelope } from '../envelope.js'
 import { f } from '../fields.js'
-import { op } from '../operation.js'
+import { op, sessionRead } from '../operation.js'
 
 /** The payment types the app offers, in the order it lists them. */
 export const PAY_TYPES = [
@@ -20,6 +20,9 @@ export const PAY_TYPES = [
 ] as const satisfies readonly PayType[]
 
 const CHOOSE_PAYTYPE = '请选择支付方式'
+
+// Paying: the session lookup locks and reads the box order too (PostgreSQL).
+const payingOrder = sessionRead({ args: (f: { order_num: string }): [string] => [f.order_num], rider: payingOrderRider, value: payingOrderOf })
 
 /** How each payment type is paid. */
 const METHOD = { balance: 'balance', alipay: 'app', H5: 'wap' } as const
@@ -37,8 +40,9 @@ export function newpayRoutes(app: FastifyInstance): void {
         order_num: f.text({ required: ORDER_MSG.notFound, max: 64 }),
         paytype_id: f.int({ required: CHOOSE_PAYTYPE, invalid: CHOOSE_PAYTYPE }),
       },
+      read: payingOrder,
     },
-    async ({ fields, user, tx, now }) => {
+    async ({ fields, user, tx, now, read }) => {
       const type = PAY_TYPES.find((t) => t.paytype_id === fields.paytype_id)
       if (!type) throw new Refusal(CHOOSE_PAYTYPE)
       const step = await payOrder(tx, {
@@ -50,6 +54,7 @@ export function newpayRoutes(app: FastifyInstance): void {
         attemptsPerHour: config.orderLimits.attemptsPerHour,
         now,
         random: cryptoRandom,
+        lockedBoxOrder: read,
       })
       if (step.method === 'balance') return ok({ order_id: step.orderId, order_num: step.orderNum, status: 2 }, '支付成功')
       // A top-up opens its payment in a browser window of its own: an address a plain GET opens.
