@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { all, byText, ok, openPage, q, tap, textOf } from '../../test/kit'
+import { all, byText, ok, openPage, q, settle, tap, textOf } from '../../test/kit'
 import type * as Registry from './registry'
 import type { PageEntry } from './registry'
 
@@ -29,6 +29,18 @@ describe('a page whose chunk is lost', () => {
     expect(q('.load-more')).toBeNull()
     // Its show hook ran on the real mount, once.
     expect(app.http.sent('/Mangheu/newmyhegui').length).toBe(1)
+    expect(all('.cabinet-row').length).toBe(1)
+  })
+
+  it('fetches it again by itself when the page is opened anew', async () => {
+    lost.left = 1
+    const app = await openPage('/pages/box/boxdetails?operate=1&mode=1', { signedIn: true, from: '/pages/box/index', answers: { '/Mangheu/newmyhegui': [ok([kind])] } })
+    expect(textOf(q('.load-more'))).toBe('加载失败，点击重试')
+    app.nav.navigateBack()
+    await settle()
+    app.nav.navigateTo('/pages/box/boxdetails?operate=1&mode=1')
+    await settle()
+    expect(q('.load-more')).toBeNull()
     expect(all('.cabinet-row').length).toBe(1)
   })
 })
