@@ -15,7 +15,7 @@ const SHARDS = { postgres: 8, sqlite: 1 } as const
 
 /** How many shards new stock is spread over, and a purchase picks its own from. */
 export function shardCount(db: Db): number {
-  return SHARDS[dialectOf(db)]
+  return shardCountOn(dialectOf(db))
 }
 
 /** shardCount for a handle by its kind of database (a plain Kysely transaction has no registered dialect). */
