@@ -43,4 +43,11 @@ describe('a page whose chunk is lost', () => {
     expect(q('.load-more')).toBeNull()
     expect(all('.cabinet-row').length).toBe(1)
   })
+
+  it('loads the app afresh when the tapped retry fails too, as a browser that remembers the failure answers', async () => {
+    lost.left = 2
+    const app = await openPage('/pages/box/boxdetails?operate=1&mode=1', { signedIn: true, from: '/pages/box/index', answers: { '/Mangheu/newmyhegui': [ok([kind])] } })
+    await tap(byText(app.page(), '加载失败，点击重试'))
+    expect(app.browser.state.restarted).toBe(true)
+  })
 })
