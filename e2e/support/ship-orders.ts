@@ -1,18 +1,12 @@
 import { expect, type APIRequestContext } from '@playwright/test'
-import Database from 'better-sqlite3'
 import { admin, baseUrl } from './app.js'
+import { runDatabase } from './database.js'
 
 /*
  * Shipping orders as the shipping steps and the operators leave them, written straight to
  * this run's database: the journeys of the order pages need orders awaiting shipment and
  * shipped ones without going through the shipping page.
  */
-
-function databaseFile(): string {
-  const url = process.env.E2E_DATABASE_URL
-  if (!url?.startsWith('sqlite:')) throw new Error('E2E_DATABASE_URL is not a SQLite file: run the tests with e2e/playwright.config.ts')
-  return url.slice('sqlite:'.length)
-}
 
 /** Buys `count` boxes of the series from a credited balance, through the API as the app does. */
 export async function buyUnits(request: APIRequestContext, who: { tel: string; token: string }, seriesId: number, count: number): Promise<void> {
@@ -35,7 +29,7 @@ export interface ShippedAs {
  * or a shipped one with its trace. Returns the order's number.
  */
 export function shipOrderOf(userId: number, units: number, shipped?: ShippedAs): string {
-  const db = new Database(databaseFile(), { timeout: 10_000 })
+  const db = runDatabase()
   try {
     return db.transaction(() => {
       const now = Date.now()

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { baseUrl, expectHomeTab, freshTel, openApp, readCode, signedInUser, stored } from '../support/app.js'
+import { letCodeGapPass } from '../support/database.js'
 
 const api = () => `${baseUrl()}/index.php/api`
 
@@ -40,7 +41,6 @@ test('a new user registers with a password and signs in with it', async ({ page,
 })
 
 test('a user recovers the password with a code and signs in with the new one', async ({ page, request }, testInfo) => {
-  test.setTimeout(150_000)
   const tel = freshTel()
   await post(request, '/msg/sendRegSms', { tel })
   expect(await post(request, '/user/register', { tel, vercode: await readCode(request, tel, 'register'), pwd: 'old-secret-1' })).toMatchObject({ code: 1 })
@@ -51,7 +51,7 @@ test('a user recovers the password with a code and signs in with the new one', a
   await field(page, '请输手机号').fill(tel)
   await field(page, '请输入新密码').fill('new-secret-2')
   // The registration code went to this number a moment ago: one code a minute per number.
-  await page.waitForTimeout(61_000)
+  letCodeGapPass(tel)
   await page.getByText('获取验证码', { exact: true }).filter({ visible: true }).tap()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await field(page, '请输入验证码').fill(await readCode(request, tel, 'recover'))
@@ -63,9 +63,7 @@ test('a user recovers the password with a code and signs in with the new one', a
 })
 
 test('settings: the nickname, the number by both codes, and a sign-out that ends the session', async ({ page, request }, testInfo) => {
-  test.setTimeout(150_000)
   const tel = await signedInUser(page, request)
-  const signedInAt = Date.now()
   const token = (await stored<string>(page, 'MH_TOKEN'))!
   await openApp(page, 'pages/user/setup')
   await page.getByText('昵称', { exact: true }).tap()
@@ -80,7 +78,7 @@ test('settings: the nickname, the number by both codes, and a sign-out that ends
   await page.getByText('手机号', { exact: true }).tap()
   await expect(field(page, '请输入旧手机')).toHaveValue(tel)
   // The sign-in's code went to the old number: one code a minute per number.
-  await page.waitForTimeout(Math.max(0, signedInAt + 61_000 - Date.now()))
+  letCodeGapPass(tel)
   await page.locator('.account-code--old').filter({ visible: true }).tap()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await field(page, '请输入旧手机验证码').fill(await readCode(request, tel))

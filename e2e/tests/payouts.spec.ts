@@ -1,23 +1,12 @@
-import Database from 'better-sqlite3'
 import { expect, test } from '@playwright/test'
 import { admin, openApp, readCode, signedInUser, stored, topUp } from '../support/app.js'
+import { letCodeGapPass } from '../support/database.js'
 
 /*
  * Money out: a bank card added on its form, a refund applied for on the application form
  * with the payout code from the development outbox, seen under review in the records,
  * approved by an operator, then seen paid.
  */
-
-/** The minute between two codes to one number passes: the sign-in code was sent a moment ago. */
-function letCodeGapPass(tel: string) {
-  const db = new Database((process.env.E2E_DATABASE_URL ?? '').replace(/^sqlite:/, ''), { fileMustExist: true })
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare('delete from rate_limits where bucket = ?').run(`sms:gap:${tel}`)
-  } finally {
-    db.close()
-  }
-}
 
 test('a bank card added, a refund applied for with the SMS code, under review, approved, refunded', async ({ page, request }, testInfo) => {
   await page.setViewportSize({ width: 375, height: 812 })

@@ -1,18 +1,12 @@
-import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { admin, baseUrl, firstSeries, openApp, signedInUser, store, stored } from '../support/app.js'
+import { runDatabase } from '../support/database.js'
 
 /*
  * Won goods shipped home: ten boxes bought through the API, the goods list stored as the
  * cabinet pages store it, the shipping page opened directly, freight paid from the balance,
  * then shipped by an operator.
  */
-
-/** This run's database: the user's unit ids, and the order's row once shipped. */
-function database(readonly: boolean) {
-  const url = process.env.E2E_DATABASE_URL ?? ''
-  return new Database(url.replace(/^sqlite:/, ''), { readonly, fileMustExist: true })
-}
 
 async function api(page: Page, path: string, form: Record<string, string>) {
   const token = (await stored<string>(page, 'MH_TOKEN')) ?? ''
@@ -28,7 +22,7 @@ test('ten won boxes shipped: default address, freight lines, paid from the balan
   const order = await api(page, '/Mangheu/initmangheOrder', { manghe_id: String(series.id), count: '10', yhq_id: '0' })
   expect((await api(page, '/newpay/pay', { order_num: String(order.data.order_num), paytype_id: '1' })).code).toBe(1)
 
-  const db = database(true)
+  const db = runDatabase(true)
   const user = db.prepare('select id from users where tel = ?').get(tel) as { id: number }
   const units = (db.prepare("select id from cabinet_boxes where user_id = ? and state = 'held' order by id").all(user.id) as { id: number }[]).map((u) => u.id)
   expect(units).toHaveLength(10)
@@ -56,7 +50,7 @@ test('ten won boxes shipped: default address, freight lines, paid from the balan
   const orderNum = /FH\d+/.exec(list.split('\n').find((l) => l.includes(tel)) ?? '')?.[0]
   expect(orderNum).toBeDefined()
   expect(admin('order', 'ship', orderNum!, '--express', '顺丰速运', 'SF1234567890')).toContain('10 units shipped')
-  const shipped = database(true)
+  const shipped = runDatabase(true)
   const row = shipped.prepare('select id, status from ship_orders where order_num = ?').get(orderNum) as { id: number; status: number }
   shipped.close()
   expect(row.status).toBe(3)
