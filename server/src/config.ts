@@ -160,14 +160,19 @@ function synchronousSetting(env: Env): { synchronous?: SqliteSynchronous } {
 export const PG_POOL_DEFAULT = 10
 
 /**
- * Several processes add up their pools in the same lock queues, so without PG_POOL_SIZE they
- * share a budget of about a dozen connections, at least 2 each: at 4 processes 3 each gave
- * the most purchases (3: 931/s, p99 100 ms; 4: 889/s, 95 ms; 5: 669/s, 184 ms).
+ * With the hot rows in shards, purchases of one series no longer queue on the same rows, so
+ * several processes need not share one small budget: a process whose pool is smaller than
+ * the requests it has in flight keeps them waiting for a connection while PostgreSQL idles.
+ * Measured at 4 processes with 50 buyers (about 13 each): 3 connections each 676–1,052
+ * purchases/s, 10 each 894–983, 16 each 1,159–1,441. So up to 16 each, within about 64 in
+ * all, which leaves room under PostgreSQL's default max_connections (100) for the operator's
+ * tools and a restart's overlap; the pool opens connections only as they are needed.
  */
-const PG_POOL_SHARED = 12
+const PG_POOL_PER_WORKER = 16
+const PG_POOL_SHARED = 64
 
 export function pgPoolDefault(workers: number): number {
-  return workers <= 1 ? PG_POOL_DEFAULT : Math.max(2, Math.ceil(PG_POOL_SHARED / workers))
+  return workers <= 1 ? PG_POOL_DEFAULT : Math.max(2, Math.min(PG_POOL_PER_WORKER, Math.floor(PG_POOL_SHARED / workers)))
 }
 
 function databaseSetting(raw: string | undefined, cwd: string, sync: { synchronous?: SqliteSynchronous }, poolSize: number): DatabaseConfig {

@@ -40,9 +40,9 @@ describe('settings', () => {
 
   it.each([
     [{}, 10],
-    [{ WORKERS: '2' }, 6],
-    [{ WORKERS: '4' }, 3],
-    [{ WORKERS: '8' }, 2],
+    [{ WORKERS: '2' }, 16],
+    [{ WORKERS: '4' }, 16],
+    [{ WORKERS: '8' }, 8],
     [{ WORKERS: '64' }, 2],
     [{ WORKERS: '4', PG_POOL_SIZE: '10' }, 10],
   ])('shares the default pool among processes: %o gives %i connections each', (env, poolSize) => {

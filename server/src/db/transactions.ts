@@ -25,8 +25,8 @@ export async function withWriteTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
   return joinBatch(db, info, fn)
 }
 
-/** Per PostgreSQL transaction this module opened: the statements to send with its commit, and which run of it this is. */
-const pgTransactions = new WeakMap<object, { withCommit: string[]; attempt: number; committed: boolean }>()
+/** Per PostgreSQL transaction this module opened: which run of it this is, and whether its commit has gone. */
+const pgTransactions = new WeakMap<object, { attempt: number; committed: boolean }>()
 
 /*
  * A PostgreSQL transaction is driven on one connection here (not by Kysely's transaction(),
@@ -38,18 +38,13 @@ const pgTransactions = new WeakMap<object, { withCommit: string[]; attempt: numb
 function pgTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>, attempt: number): Promise<T> {
   return db.connection().execute(async (conn) => {
     remember(conn, { dialect: 'postgres', inTx: true })
-    const state = { withCommit: [] as string[], attempt, committed: false }
+    const state = { attempt, committed: false }
     pgTransactions.set(conn, state)
     // Sent with the first statement (pg-client.ts).
     await sql`begin`.execute(conn)
     try {
       const value = await fn(conn)
-      try {
-        if (!state.committed) await sql.raw([...state.withCommit, 'commit'].join(';\n')).execute(conn)
-      } catch (error) {
-        if (state.withCommit.length > 0 && error !== null && typeof error === 'object') lastFailed.add(error)
-        throw error
-      }
+      if (!state.committed) await sql`commit`.execute(conn)
       return value
     } catch (error) {
       await sql`rollback`.execute(conn).catch(() => undefined)
@@ -61,22 +56,16 @@ function pgTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>, attempt: number): 
 }
 
 /**
- * Runs the last statement of a PostgreSQL transaction this module opened. With withCommit
- * the caller promises that nothing else runs in the transaction after it: it is then sent
- * with the commit (see above) instead of at once. It takes no parameters, so text must be
- * built from values that are safe as literals (whole numbers, constants); its result is
- * not seen. A CHECK or foreign key it fails on the first run runs the transaction again
- * (see isRetry): for a statement sent on the chance that the rows it needs were still
- * there.
+ * Runs the last statement of a PostgreSQL transaction this module opened (run sends one
+ * statement with values). With withCommit the caller promises that nothing else runs in the
+ * transaction after it: it is then sent with the commit (withCommit, below). A CHECK or
+ * foreign key it fails on the first run runs the transaction again (see isRetry): for a
+ * statement sent on the chance that the rows it needs were still there.
  */
-export async function runLast(tx: Db, text: string, options: { withCommit: boolean }): Promise<void> {
+export async function runLast(tx: Db, run: () => Promise<unknown>, options: { withCommit: boolean }): Promise<void> {
   const state = pgTransactions.get(tx)
-  if (state && options.withCommit) {
-    state.withCommit.push(text)
-    return
-  }
   try {
-    await sql.raw(text).execute(tx)
+    await withCommit(tx, options.withCommit, run)
   } catch (error) {
     if (state && error !== null && typeof error === 'object') lastFailed.add(error)
     throw error
@@ -92,7 +81,7 @@ export async function runLast(tx: Db, text: string, options: { withCommit: boole
  */
 export async function withCommit<T>(tx: Db, asLast: boolean, run: () => Promise<T>): Promise<T> {
   const state = pgTransactions.get(tx)
-  if (!asLast || !state || state.committed || state.withCommit.length > 0) return run()
+  if (!asLast || !state || state.committed) return run()
   await sql.raw(COMMIT_WITH_NEXT).execute(tx)
   state.committed = true
   return run()

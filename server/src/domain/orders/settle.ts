@@ -171,7 +171,7 @@ async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAtte
   // The order's lock makes this impossible; should it ever fail, everything is undone.
   if (Number(written!.paid) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
   await rewardInviter(tx, order, payment, ctx.now, { inviterId: written!.inviter_id })
-  await runLast(tx, takeSharedSql(rows, shardOf(tx, order.id), payable.shards), { withCommit: ctx.endsTransaction === true })
+  await runLast(tx, takeShared(tx, rows, shardOf(tx, order.id), payable.shards), { withCommit: ctx.endsTransaction === true })
 }
 
 /**
@@ -207,9 +207,10 @@ async function finish(tx: Db, order: BoxOrder, payment: BalanceAttempt, payable:
   const [buyer] = await buyerQuery(tx, order.userId)
   if (!buyer) throw new Error(`order ${order.id} names no user`)
   await markPaid(tx, order, payment, ctx.now)
+  // The inviter's reward before the draw: the shared rows come last (and may carry the commit).
+  await rewardInviter(tx, order, payment, ctx.now, { inviterId: buyer.inviter_id })
   const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
   await writeDraw(tx, rows, { ...rows.record, nickname: buyer.nickname, headurl: buyer.headurl }, payable.shards, ctx.endsTransaction === true)
-  await rewardInviter(tx, order, payment, ctx.now, { inviterId: buyer.inviter_id })
 }
 
 type DrawnBox = Pick<NewCabinetBoxRow, 'user_id' | 'goods_id' | 'series_id' | 'created_at' | 'updated_at'> & { order_id: number; state: 'held' }
@@ -279,7 +280,7 @@ async function writeDraw(tx: Db, rows: DrawRows, record: NewOpenRecordRow, shard
   await insertBoxesQuery(tx, rows.boxes)
   const own = shardOf(tx, rows.record.order_id)
   if (dialectOf(tx) === 'postgres') {
-    await runLast(tx, takeSharedSql(rows, own, shards), { withCommit })
+    await runLast(tx, takeShared(tx, rows, own, shards), { withCommit })
     return
   }
   // The SQLite writer holds the database: the stock read for the draw is the stock now. What
@@ -295,33 +296,35 @@ async function writeDraw(tx: Db, rows: DrawRows, record: NewOpenRecordRow, shard
   await countOpenings(tx, rows.seriesId, own, 1, 1)
 }
 
-/** A whole number as SQL text: the statement sent with the commit takes no parameters. */
-function int(n: number): string {
-  if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`)
-  return String(n)
-}
-
 /**
  * The shared rows' statement: from the own shard of each drawn goods (or across the shards
- * locked before the draw), then the own counter shard, whose row its first count makes.
+ * locked before the draw), then the own counter shard, whose row its first count makes. A
+ * prepared statement per number of shard rows taken, as the others: parsed and planned once
+ * per connection, where a text built from the values was parsed and planned on every call.
  */
-function takeSharedSql(r: DrawRows, own: number, shards: ShardStock | null): string {
-  const plan = planTake(r.taken, own, shards)
-  const wanted = plan.map(([id, shard, n]) => `(${int(id)}, ${int(shard)}, ${int(n)})`).join(', ')
-  return `with wanted (goods_id, shard, n) as (values ${wanted}),
+const takeSharedQuery = hotStatement((db: Db, plan: [goodsId: number, shard: number, units: number][], seriesId: number, own: number) => {
+  const wanted = sql.join(plan.map(([id, shard, n]) => sql`(${id}::integer, ${shard}::integer, ${n}::integer)`))
+  const rows = sql.lit(plan.length)
+  const query = sql`with wanted (goods_id, shard, n) as (values ${wanted}),
 locked as materialized (
   select s.goods_id from goods_stock_shards s join wanted w on w.goods_id = s.goods_id and w.shard = s.shard
   order by s.goods_id, s.shard for no key update of s
 ),
 taken as (
   update goods_stock_shards s set stock = s.stock - w.n from wanted w
-  where s.goods_id = w.goods_id and s.shard = w.shard and (select count(*) from locked) = ${plan.length}
+  where s.goods_id = w.goods_id and s.shard = w.shard and (select count(*) from locked) = ${rows}
   returning s.goods_id
 )
 insert into series_counter_shards (series_id, shard, kaihe_count, record_count)
-select ${int(r.seriesId)}, ${int(own)}, 1, 1 where (select count(*) from taken) = ${plan.length}
+select ${seriesId}::integer, ${own}::integer, 1, 1 where (select count(*) from taken) = ${rows}
 on conflict (series_id, shard) do update
 set kaihe_count = series_counter_shards.kaihe_count + 1, record_count = series_counter_shards.record_count + 1`
+  return { compile: () => query.compile(db) }
+})
+
+function takeShared(tx: Db, r: DrawRows, own: number, shards: ShardStock | null): () => Promise<unknown> {
+  const plan = planTake(r.taken, own, shards)
+  return () => takeSharedQuery(tx, plan, r.seriesId, own)
 }
 
 /**
