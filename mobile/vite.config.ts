@@ -22,7 +22,9 @@ export default defineConfig({
   plugins: [
     staticVersions(fileURLToPath(new URL('./public', import.meta.url))),
     iconFontFile(),
-    vue(),
+    // Every component of the app and of the parts of Vant it uses is written with `setup`: Vue's
+    // support for `data`/`methods` components would be 1.3 KiB brotli of the entry for nothing.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [appIcon, VantResolver()], dts: 'components.d.ts' }),
     preloadFirstPage('pages/index/index'),
     precompress(),

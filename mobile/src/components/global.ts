@@ -2,7 +2,6 @@ import type { App, Component } from 'vue'
 import Carousel from './carousel/Carousel.vue'
 import goods from './goods.vue'
 import jiangpin from './jiangpin.vue'
-import lffBarrage from './lffBarrage.vue'
 
 /**
  * Components every page may use without importing them, under the app's own names.
@@ -10,10 +9,11 @@ import lffBarrage from './lffBarrage.vue'
  */
 const globalComponents = {
   // The shop's and a series' first screens both draw one: in the entry, not two files of each.
+  // The barrage, which only a series draws, comes with its page instead: in the entry it was
+  // some 2 KiB brotli of the shop's first screen.
   Carousel,
   goods,
   jiangpin,
-  lffBarrage,
 }
 
 export function registerGlobalComponents(app: App): void {
