@@ -131,10 +131,12 @@ export async function closeShipOrder(tx: Db, order: ShipOrder): Promise<boolean>
   return true
 }
 
-// Asked by every new order of the user, and nearly always answering none. Put in order in code:
-// SQLite answers "in (…) order by … limit" through a sorter that costs several times the search.
-const expiredOfUserQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
-  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now).limit(limit),
+// Asked by every new order of the user, and nearly always answering none. Put in order and
+// bounded in code: SQLite answers "in (…) order by … limit" through a sorter that costs several
+// times the search, and even a bare limit doubles the two seeks that find nothing. A user's
+// unpaid orders past their time are few: each new order of theirs closes them.
+const expiredOfUserQuery = hotQuery((db: Db, userId: number, now: number) =>
+  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now),
 )
 const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
   db.selectFrom('ship_orders').select('id').where('status', 'in', [0, 1]).where('expires_at', '<=', now).orderBy('id').limit(limit),
@@ -147,7 +149,7 @@ const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
  */
 export async function closeExpiredShipOrders(db: Db, input: { now: number; userId?: number; limit?: number }): Promise<number> {
   const limit = input.limit ?? 1000
-  const due = input.userId !== undefined ? (await expiredOfUserQuery(db, input.userId, input.now, limit)).sort((a, b) => a.id - b.id) : await expiredQuery(db, input.now, limit)
+  const due = input.userId !== undefined ? (await expiredOfUserQuery(db, input.userId, input.now)).sort((a, b) => a.id - b.id).slice(0, limit) : await expiredQuery(db, input.now, limit)
   const closeOne = async (tx: Db, id: number) => {
     await lockShipOrder(tx, id)
     const order = await shipOrderById(tx, id)
