@@ -99,7 +99,10 @@ describe('lists', () => {
 
   it('answers the kinds held as JSON whatever their names hold, every field as the records say', async () => {
     const name = '"引号" \\ 反斜杠 </script> \u2028 😀'
-    await t.db.updateTable('goods').set({ name, pic: '/uploads/a"b.png' }).where('id', '=', goodsIds[0]).execute()
+    const units = await unitsOf(alice)
+    // A kind alice holds: which kinds ten draws give is left to chance.
+    const renamed = units[0].goods_id
+    await t.db.updateTable('goods').set({ name, pic: '/uploads/a"b.png' }).where('id', '=', renamed).execute()
     const reply = await t.app.inject({
       method: 'POST',
       url: '/index.php/api/Mangheu/newmyhegui',
@@ -107,7 +110,6 @@ describe('lists', () => {
       payload: new URLSearchParams({ token: alice.token }).toString(),
     })
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
-    const units = await unitsOf(alice)
     const goods = await t.db.selectFrom('goods').select(['id', 'name', 'pic', 'price_fen', 'decompose_fen']).where('series_id', '=', seriesId).orderBy('id').execute()
     const held = goods.filter((g) => units.some((u) => u.goods_id === g.id))
     const yuan = (fen: number) => (Number(fen) / 100).toFixed(2)
@@ -119,7 +121,7 @@ describe('lists', () => {
         return { good_id: g.id, good_name: g.name, showpic: g.pic, count: ids.length, hezi_id: ids, price: yuan(g.price_fen), jishou_price: yuan(g.decompose_fen) }
       }),
     })
-    expect(held[0]?.name).toBe(name)
+    expect(held.find((g) => g.id === renamed)?.name).toBe(name)
   })
 
   it('puts a list of box ids lowest first, and leaves one already in order as it is', () => {
