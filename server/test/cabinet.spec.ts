@@ -1,5 +1,6 @@
 import type { CabinetGoods, CabinetSeries, GiveRecord, HuishouRecord, Paged, SeriesGoodsGroup, SeriesHolding } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ascendingIds } from '../src/domain/cabinet/cabinet.js'
 import { testApp, T0, type TestApp } from './helpers.js'
 import { type Buyer, buyer, makeSeries, purchase, stockOf } from './fixtures/shop.js'
 
@@ -94,6 +95,45 @@ describe('lists', () => {
     expect((await call('/mangheu/heguiNum', alice)).body.data).toEqual({ num1: 13, num2: 2, num3: 1 })
     // Bare orders without goods lines are no state the shipping checks of the audit accept.
     await t.db.deleteFrom('ship_orders').execute()
+  })
+
+  it('answers the kinds held as JSON whatever their names hold, every field as the records say', async () => {
+    const name = '"引号" \\ 反斜杠 </script> \u2028 😀'
+    const units = await unitsOf(alice)
+    // A kind alice holds: which kinds ten draws give is left to chance.
+    const renamed = units[0].goods_id
+    await t.db.updateTable('goods').set({ name, pic: '/uploads/a"b.png' }).where('id', '=', renamed).execute()
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/api/Mangheu/newmyhegui',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token: alice.token }).toString(),
+    })
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+    const goods = await t.db.selectFrom('goods').select(['id', 'name', 'pic', 'price_fen', 'decompose_fen']).where('series_id', '=', seriesId).orderBy('id').execute()
+    const held = goods.filter((g) => units.some((u) => u.goods_id === g.id))
+    const yuan = (fen: number) => (Number(fen) / 100).toFixed(2)
+    expect(reply.json()).toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: held.map((g) => {
+        const ids = units.filter((u) => u.goods_id === g.id).map((u) => u.id)
+        return { good_id: g.id, good_name: g.name, showpic: g.pic, count: ids.length, hezi_id: ids, price: yuan(g.price_fen), jishou_price: yuan(g.decompose_fen) }
+      }),
+    })
+    expect(held.find((g) => g.id === renamed)?.name).toBe(name)
+  })
+
+  it('puts a list of box ids lowest first, and leaves one already in order as it is', () => {
+    for (const [given, expected] of [
+      ['3,12,20', '3,12,20'],
+      ['20,3,12', '3,12,20'],
+      ['9,10', '9,10'],
+      ['10,9', '9,10'],
+      ['7', '7'],
+    ]) {
+      expect(ascendingIds(given)).toBe(expected)
+    }
   })
 
   it('lists every series with held units in the shop order, each counted from its own units only', async () => {

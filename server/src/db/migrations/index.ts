@@ -16,6 +16,7 @@ import { feedback } from './2026-12-25-018-feedback.js'
 import { inviteEarned } from './2026-12-25-020-invite-earned.js'
 import { hotShards } from './2026-12-25-021-hot-shards.js'
 import { cabinetIndex } from './2026-12-25-022-cabinet-index.js'
+import { shipOrderIndex } from './2026-12-25-023-ship-order-index.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
 import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
@@ -43,4 +44,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-020-invite-earned': inviteEarned,
   '2026-12-25-021-hot-shards': hotShards,
   '2026-12-25-022-cabinet-index': cabinetIndex,
+  '2026-12-25-023-ship-order-index': shipOrderIndex,
 }

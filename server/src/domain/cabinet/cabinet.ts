@@ -1,8 +1,8 @@
 import { sql, type Expression } from 'kysely'
-import { hotQuery, type Db } from '../../db/index.js'
+import { dialectOf, hotQuery, type Db } from '../../db/index.js'
 import type { BoxState, CabinetRecordKind, ShipOrderStatus } from '../../db/schema.js'
 import type { SessionRider } from '../accounts/sessions.js'
-import { col, fromJson, jsonList, jsonObject, nested } from '../catalogue/json.js'
+import { col, fromJson, jsonArray, jsonList, jsonObject } from '../catalogue/json.js'
 import { Refusal } from '../refusal.js'
 
 /*
@@ -186,47 +186,72 @@ function goodsOf(g: { id: number; name: string; pic: string; price_fen: number; 
 }
 
 // Each kind held with its box ids, gathered in one walk of the cabinet index's (user, state,
-// series, goods) prefix, grouped in its order. The kinds and the ids are put in order in code:
-// an ordered aggregate would copy every group's objects, ids and all, through a sorter (a
-// third of the statement's time with 500 units).
+// series, goods) prefix, grouped in its order. A kind is a positional row, and its ids one
+// comma-separated text: the list is the reply's largest part, and as text neither the
+// database nor the server parses or writes it as 500 JSON numbers. The kinds are put in order
+// in code: an ordered aggregate would copy every group through a sorter (a third of the
+// statement's time with 500 units). SQLite walks a group's ids along the index, lowest first;
+// PostgreSQL is asked for that order (its aggregate may hash).
 function cabinetGoodsJson(db: Db, user: UserRef) {
+  const ids = dialectOf(db) === 'postgres' ? sql`string_agg(b.id::text, ',' order by b.id)` : sql`group_concat(b.id)`
   const held = db
     .selectFrom('cabinet_boxes as b')
-    .select(['b.goods_id', jsonList(db, sql.ref('b.id')).as('ids')])
+    .select(['b.goods_id', (eb) => eb.fn.countAll<number>().as('n'), ids.as('ids')])
     .where('b.user_id', '=', user)
     .where('b.state', '=', 'held')
     .groupBy(['b.series_id', 'b.goods_id'])
-  const row = jsonObject(db, {
-    goodsId: col('g.id'),
-    name: col('g.name'),
-    pic: col('g.pic'),
-    priceFen: col('g.price_fen'),
-    decomposeFen: col('g.decompose_fen'),
-    seriesId: col('g.series_id'),
-    sort: col('g.sort'),
-    boxIds: nested(db, sql.ref('h.ids')),
-  })
+  const row = jsonArray(db, [col('g.series_id'), col('g.sort'), col('g.id'), col('g.name'), col('g.pic'), col('g.price_fen'), col('g.decompose_fen'), col('h.n'), col('h.ids')])
   return db.selectFrom(held.as('h')).innerJoin('goods as g', 'g.id', 'h.goods_id').select(jsonList(db, row).as('j'))
 }
 
-type HeldKindJson = Record<keyof GoodsHolding | 'seriesId' | 'sort', unknown>
+/** One goods kind held, as the statement's positional row. */
+type HeldKindRow = [seriesId: number, sort: number, goodsId: number, name: string, pic: string, priceFen: number, decomposeFen: number, count: number, boxIds: string]
 
 /** The shop's order of the goods: series, then the goods' own sort, then id. */
-const byShopOrder = (a: HeldKindJson, b: HeldKindJson) => Number(a.seriesId) - Number(b.seriesId) || Number(a.sort) - Number(b.sort) || Number(a.goodsId) - Number(b.goodsId)
+const byShopOrder = (a: HeldKindRow, b: HeldKindRow) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1]) || Number(a[2]) - Number(b[2])
 
-/** Every goods kind the signed-in user holds (as cabinetGoods), read with the session lookup. */
+export interface HeldKind {
+  goodsId: number
+  name: string
+  pic: string
+  priceFen: number
+  decomposeFen: number
+  count: number
+  /** The units' box ids, lowest first, comma-separated ("12,13,20"). */
+  boxIds: string
+}
+
+/** Every goods kind the signed-in user holds, with its units, read with the session lookup. */
 export const cabinetGoodsRider: SessionRider<[]> = (db) => cabinetGoodsJson(db, signedInUser)
 
-/** What cabinetGoodsRider answered: every goods kind held, with its units, in the shop's order (series, then goods). */
-export function cabinetGoodsOf(rider: unknown): GoodsHolding[] {
-  return (fromJson<HeldKindJson[]>(rider) ?? []).sort(byShopOrder).map((g) => ({
-    goodsId: Number(g.goodsId),
-    name: String(g.name),
-    pic: String(g.pic),
-    priceFen: Number(g.priceFen),
-    decomposeFen: Number(g.decomposeFen),
-    boxIds: (g.boxIds as Array<number | string>).map(Number).sort((x, y) => x - y),
+/** What cabinetGoodsRider answered: every goods kind held, in the shop's order (series, then goods). */
+export function cabinetGoodsOf(rider: unknown): HeldKind[] {
+  return (fromJson<HeldKindRow[]>(rider) ?? []).sort(byShopOrder).map((g) => ({
+    goodsId: Number(g[2]),
+    name: String(g[3]),
+    pic: String(g[4]),
+    priceFen: Number(g[5]),
+    decomposeFen: Number(g[6]),
+    count: Number(g[7]),
+    boxIds: ascendingIds(String(g[8])),
   }))
+}
+
+/** A comma-separated list of ids, lowest first: as given when it already is (one pass over the text), else put in order. */
+export function ascendingIds(list: string): string {
+  let last = -1
+  let n = 0
+  for (let i = 0; i <= list.length; i++) {
+    const c = i < list.length ? list.charCodeAt(i) : 44
+    if (c !== 44) {
+      n = n * 10 + (c - 48)
+      continue
+    }
+    if (n <= last) return list.split(',').map(Number).sort((x, y) => x - y).join(',')
+    last = n
+    n = 0
+  }
+  return list
 }
 
 export interface BoxUnit {

@@ -1,5 +1,5 @@
 import { hotQuery, type Db } from '../../db/index.js'
-import type { DeliveryKind } from '../../db/schema.js'
+import type { DeliveryKind, GoodsRow } from '../../db/schema.js'
 import { Refusal } from '../refusal.js'
 import { readSettings, type SettingName } from '../settings.js'
 
@@ -114,17 +114,23 @@ export interface QuotedGoods {
   freightFen: number | null
 }
 
-const goodsQuery = hotQuery((db: Db, ids: number[]) => db.selectFrom('goods').select(['id', 'name', 'pic', 'delivery', 'price_fen', 'freight_fen']).where('id', 'in', ids))
+const GOODS_COLUMNS = ['id', 'name', 'pic', 'delivery', 'price_fen', 'freight_fen'] as const
+const goodsQuery = hotQuery((db: Db, ids: number[]) => db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', ids))
+
+/** A goods row as a quote reads it. */
+export type PricedGoods = Pick<GoodsRow, (typeof GOODS_COLUMNS)[number]>
 
 /** The settings a quote reads; an order reads its time with them, in one query. */
 export const FREIGHT_SETTINGS = ['freight_rate', 'free_shipping_units', 'ship_order_ttl_minutes'] as const satisfies readonly SettingName[]
 export type FreightSettings = Record<(typeof FREIGHT_SETTINGS)[number], number>
 
-/** The freight of units of these goods (one entry per unit, goods in first-seen order). */
-export async function priceFreight(tx: Db, unitGoods: readonly number[], settings?: FreightSettings): Promise<FreightQuote> {
+/**
+ * The freight of units of these goods (one entry per unit, goods in first-seen order); `known`
+ * are goods rows read already with the units (not read again).
+ */
+export async function priceFreight(tx: Db, unitGoods: readonly number[], settings?: FreightSettings, known?: ReadonlyMap<number, PricedGoods>): Promise<FreightQuote> {
   const goodsIds = [...new Set(unitGoods)]
-  const rows = goodsIds.length === 0 ? [] : await goodsQuery(tx, goodsIds)
-  const goods = new Map(rows.map((r) => [r.id, r]))
+  const goods = known ?? new Map((goodsIds.length === 0 ? [] : await goodsQuery(tx, goodsIds)).map((r) => [r.id, r]))
   const { freight_rate: rateFen, free_shipping_units: freeFrom } = settings ?? (await readSettings(tx, FREIGHT_SETTINGS))
   const counts = new Map<number, number>()
   for (const id of unitGoods) counts.set(id, (counts.get(id) ?? 0) + 1)
@@ -148,10 +154,28 @@ export interface ShippableUnit {
 }
 
 const unitsQuery = hotQuery((db: Db, ids: number[]) => db.selectFrom('cabinet_boxes').select(['id', 'user_id', 'goods_id', 'state', 'ship_order_id']).where('id', 'in', ids))
+// A unit's goods never change: read with the units, they price the order without a second search.
+const unitsWithGoodsQuery = hotQuery((db: Db, ids: number[]) =>
+  db
+    .selectFrom('cabinet_boxes as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
+    .select(['b.id', 'b.user_id', 'b.goods_id', 'b.state', 'b.ship_order_id', 'g.name', 'g.pic', 'g.delivery', 'g.price_fen', 'g.freight_fen'])
+    .where('b.id', 'in', ids),
+)
 
 /** The caller's units by id, as they stand; refused when any is missing or someone else's. */
 export async function unitsOfUser(tx: Db, userId: number, ids: readonly number[]): Promise<ShippableUnit[]> {
-  const rows = await unitsQuery(tx, [...ids])
+  return ownUnits(userId, ids, await unitsQuery(tx, [...ids]))
+}
+
+/** As unitsOfUser, with the rows of the units' goods. */
+export async function unitsWithGoodsOfUser(tx: Db, userId: number, ids: readonly number[]): Promise<{ units: ShippableUnit[]; goods: Map<number, PricedGoods> }> {
+  const rows = await unitsWithGoodsQuery(tx, [...ids])
+  const goods = new Map(rows.map((r) => [r.goods_id, { id: r.goods_id, name: r.name, pic: r.pic, delivery: r.delivery, price_fen: r.price_fen, freight_fen: r.freight_fen }]))
+  return { units: ownUnits(userId, ids, rows), goods }
+}
+
+function ownUnits(userId: number, ids: readonly number[], rows: Array<{ id: number; user_id: number; goods_id: number; state: string; ship_order_id: number | null }>): ShippableUnit[] {
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => {
     const r = byId.get(id)

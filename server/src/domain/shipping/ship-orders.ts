@@ -8,7 +8,7 @@ import { Refusal } from '../refusal.js'
 import { readSettings } from '../settings.js'
 import { chinaDateTime } from '../time.js'
 import { moveBalance } from '../wallet/ledger.js'
-import { FREIGHT_SETTINGS, parseMarkData, priceFreight, SHIP_MSG, unitsOfUser, type FreightQuote, type ShippableUnit } from './freight.js'
+import { FREIGHT_SETTINGS, parseMarkData, priceFreight, SHIP_MSG, unitsOfUser, unitsWithGoodsOfUser, type FreightQuote, type PricedGoods, type ShippableUnit } from './freight.js'
 
 /*
  * Shipping orders: the units a user sends home, their freight fixed when the order is made,
@@ -131,10 +131,12 @@ export async function closeShipOrder(tx: Db, order: ShipOrder): Promise<boolean>
   return true
 }
 
-// Asked by every new order of the user, and nearly always answering none. Put in order in code:
-// SQLite answers "in (…) order by … limit" through a sorter that costs several times the search.
-const expiredOfUserQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
-  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now).limit(limit),
+// Asked by every new order of the user, and nearly always answering none. Put in order and
+// bounded in code: SQLite answers "in (…) order by … limit" through a sorter that costs several
+// times the search, and even a bare limit doubles the two seeks that find nothing. A user's
+// unpaid orders past their time are few: each new order of theirs closes them.
+const expiredOfUserQuery = hotQuery((db: Db, userId: number, now: number) =>
+  db.selectFrom('ship_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '<=', now),
 )
 const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
   db.selectFrom('ship_orders').select('id').where('status', 'in', [0, 1]).where('expires_at', '<=', now).orderBy('id').limit(limit),
@@ -147,7 +149,7 @@ const expiredQuery = hotQuery((db: Db, now: number, limit: number) =>
  */
 export async function closeExpiredShipOrders(db: Db, input: { now: number; userId?: number; limit?: number }): Promise<number> {
   const limit = input.limit ?? 1000
-  const due = input.userId !== undefined ? (await expiredOfUserQuery(db, input.userId, input.now, limit)).sort((a, b) => a.id - b.id) : await expiredQuery(db, input.now, limit)
+  const due = input.userId !== undefined ? (await expiredOfUserQuery(db, input.userId, input.now)).sort((a, b) => a.id - b.id).slice(0, limit) : await expiredQuery(db, input.now, limit)
   const closeOne = async (tx: Db, id: number) => {
     await lockShipOrder(tx, id)
     const order = await shipOrderById(tx, id)
@@ -193,12 +195,13 @@ const RESERVE_TRIES = 3
 export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<CreatedShipOrder> {
   const { userId, now } = input
   await closeExpiredShipOrders(tx, { now, userId })
-  const units = await replaceOrdersOf(tx, userId, input.unitIds)
+  const { units, goods } = await replaceOrdersOf(tx, userId, input.unitIds)
   const settings = await readSettings(tx, FREIGHT_SETTINGS)
   const quote = await priceFreight(
     tx,
     units.map((u) => u.goodsId),
     settings,
+    goods,
   )
   const marks = parseMarkData(input.markData, new Set(quote.lines.map((l) => l.goodsId)))
   const address = await addressOf(tx, userId, input.addressId)
@@ -240,10 +243,13 @@ export async function createShipOrder(tx: Db, input: CreateShipOrder): Promise<C
  * Closes the caller's unpaid orders that hold any of these units (a second tap on "立即支付",
  * or the same goods sent again), then locks the units and checks they are all held.
  */
-async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[]): Promise<ShippableUnit[]> {
+async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[]): Promise<{ units: ShippableUnit[]; goods: Map<number, PricedGoods> }> {
   const postgres = dialectOf(tx) === 'postgres'
+  // The units' goods are read with them, once: a unit's goods never change.
+  const first = await unitsWithGoodsOfUser(tx, userId, unitIds)
+  const { goods } = first
   for (let attempt = 1; ; attempt++) {
-    const units = await unitsOfUser(tx, userId, unitIds)
+    const units = attempt === 1 ? first.units : await unitsOfUser(tx, userId, unitIds)
     const holders = [...new Set(units.filter((u) => u.state === 'reserved' && u.shipOrderId !== null).map((u) => u.shipOrderId as number))].sort((a, b) => a - b)
     for (const id of holders) {
       await lockShipOrder(tx, id)
@@ -252,12 +258,12 @@ async function replaceOrdersOf(tx: Db, userId: number, unitIds: readonly number[
     }
     // On SQLite nothing else writes inside this transaction: what was read stands, bar the orders just closed.
     if (!postgres && holders.length === 0) {
-      if (units.every((u) => u.state === 'held')) return units
+      if (units.every((u) => u.state === 'held')) return { units, goods }
       throw new Refusal(SHIP_MSG.notHeld)
     }
     await lockUnits(tx, unitIds)
     const locked = await unitsOfUser(tx, userId, unitIds)
-    if (locked.every((u) => u.state === 'held')) return locked
+    if (locked.every((u) => u.state === 'held')) return { units: locked, goods }
     const raced = locked.some((u) => u.state === 'reserved' && !holders.includes(u.shipOrderId ?? 0))
     if (!raced || attempt >= RESERVE_TRIES) throw new Refusal(SHIP_MSG.notHeld)
   }

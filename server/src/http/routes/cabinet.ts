@@ -18,7 +18,7 @@ import { ok } from '../envelope.js'
 import { f, MAX_ID } from '../fields.js'
 import { op, sessionRead } from '../operation.js'
 import {
-  cabinetGoodsView,
+  cabinetGoodsText,
   cabinetSeriesView,
   giveRecordView,
   huishouRecordView,
@@ -59,7 +59,7 @@ export function cabinetRoutes(app: FastifyInstance): void {
     last_page: fields.page,
   }))
 
-  op(app, 'newlistBox', { fields: {}, tx: 'none', read: heldGoods }, async ({ read }) => read.map(cabinetGoodsView))
+  op(app, 'newlistBox', { fields: {}, tx: 'none', read: heldGoods }, async ({ read }) => cabinetGoodsText(read))
 
   op(
     app,

@@ -9,8 +9,9 @@ import type {
   SeriesGoodsGroup,
   SeriesHolding as SeriesHoldingReply,
 } from '@zarvo/contract'
-import type { BoxUnit, CabinetRecord, CabinetSeries, GoodsHolding, OrderNums, SeriesHolding, SeriesUnits, UnitsPage } from '../../domain/cabinet/cabinet.js'
+import type { BoxUnit, CabinetRecord, CabinetSeries, HeldKind, OrderNums, SeriesHolding, SeriesUnits, UnitsPage } from '../../domain/cabinet/cabinet.js'
 import { chinaDateTime } from '../../domain/time.js'
+import { JsonText } from '../operation.js'
 import { yuan } from './money.js'
 
 export function orderNumsView(n: OrderNums): OrderNumsReply {
@@ -41,16 +42,17 @@ export function seriesHoldingView(h: SeriesHolding): SeriesHoldingReply {
   }
 }
 
-export function cabinetGoodsView(g: GoodsHolding): CabinetGoodsReply {
-  return {
-    good_id: g.goodsId,
-    good_name: g.name,
-    showpic: g.pic,
-    count: g.boxIds.length,
-    hezi_id: g.boxIds,
-    price: yuan(g.priceFen),
-    jishou_price: yuan(g.decomposeFen),
-  }
+/**
+ * The kinds held as the reply's JSON text, written in one pass: the box ids go in as the
+ * statement's list of digits, not as 500 numbers parsed and serialised again.
+ */
+export function cabinetGoodsText(kinds: HeldKind[]): JsonText<CabinetGoodsReply[]> {
+  const s = JSON.stringify
+  const items = kinds.map(
+    (g) =>
+      `{"good_id":${g.goodsId},"good_name":${s(g.name)},"showpic":${s(g.pic)},"count":${g.count},"hezi_id":[${g.boxIds}],"price":${s(yuan(g.priceFen))},"jishou_price":${s(yuan(g.decomposeFen))}}`,
+  )
+  return new JsonText(`[${items.join(',')}]`)
 }
 
 function boxView(u: BoxUnit): CabinetBoxReply {
