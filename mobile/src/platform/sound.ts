@@ -41,7 +41,8 @@ export function webSound(): SoundFacility {
           current?.pause()
           const audio = elementFor(src)
           audio.loop = loop
-          audio.currentTime = 0
+          // A seek costs the page's thread: a sound never played, or stopped since (which rewinds it), is at its start already.
+          if (audio.currentTime !== 0) audio.currentTime = 0
           current = audio
           // The browser refuses sound before the user has touched the page; the reveal goes on silently then.
           audio.play().catch(() => {})
@@ -49,6 +50,8 @@ export function webSound(): SoundFacility {
         stop() {
           current?.pause()
           current = undefined
+          // Rewound now, rather than in the frame of their next play.
+          for (const audio of elements.values()) if (audio.currentTime !== 0) audio.currentTime = 0
         },
       }
     },

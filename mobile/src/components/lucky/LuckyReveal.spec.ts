@@ -212,6 +212,25 @@ describe('the reveal', () => {
 
   })
 
+  it('draws the next try while closed: it opens on a card and a won tile already written', async () => {
+    const strip = () => [...root().querySelectorAll('.reveal__tile')].map((el) => el.textContent)
+    const cardText = () => root().querySelector('.reveal__card')!.textContent
+    await at(100)
+    const tried = wrapper.vm.nextTry()!
+    expect(goods).toContain(tried)
+    expect([shown('.reveal'), strip()[7], cardText()]).toEqual([false, tried.good_name, `手气值满分${tried.good_name}￥${tried.price}元手气鉴定完毕，不如来把真的吧！`])
+    const before = strip()
+    wrapper.vm.start([tried], 1)
+    expect(wrapper.vm.nextTry()).toBeUndefined()
+    // Started at 100 ms: the card shows 6.3 s later.
+    await at(6400)
+    expect([strip(), card()]).toEqual([before, cardText()])
+    await root().querySelector<HTMLElement>('.reveal__close')!.click()
+    await at(6600)
+    // Closing draws the one after.
+    expect(wrapper.vm.nextTry()).toBeDefined()
+  })
+
   it('opens nothing for an empty list', async () => {
     wrapper.vm.start([], 2)
     await at(30_000)
