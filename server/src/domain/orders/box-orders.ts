@@ -159,6 +159,12 @@ type SeriesGoodsRow = Awaited<ReturnType<typeof seriesWithGoodsQuery>>[number]
 
 /** The series and its goods as the draw sees them (findSeries and drawableGoods in one statement), read without a lock. */
 export async function seriesWithGoods(tx: Db, seriesId: number): Promise<{ series: SeriesForSale; goods: StockedGoods[] } | null> {
+  // SQLite has no round trip to save, and the joined rows repeat the series' columns on every
+  // goods row, each a property of a row object: the two plain statements cost less there.
+  if (dialectOf(tx) === 'sqlite') {
+    const series = await findSeries(tx, seriesId)
+    return series && { series, goods: await drawableGoods(tx, seriesId) }
+  }
   return seriesAndGoodsOf(await seriesWithGoodsQuery(tx, seriesId))
 }
 
