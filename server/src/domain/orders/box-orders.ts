@@ -159,6 +159,12 @@ type SeriesGoodsRow = Awaited<ReturnType<typeof seriesWithGoodsQuery>>[number]
 
 /** The series and its goods as the draw sees them (findSeries and drawableGoods in one statement), read without a lock. */
 export async function seriesWithGoods(tx: Db, seriesId: number): Promise<{ series: SeriesForSale; goods: StockedGoods[] } | null> {
+  // SQLite has no round trip to save, and the joined rows repeat the series' columns on every
+  // goods row, each a property of a row object: the two plain statements cost less there.
+  if (dialectOf(tx) === 'sqlite') {
+    const series = await findSeries(tx, seriesId)
+    return series && { series, goods: await drawableGoods(tx, seriesId) }
+  }
   return seriesAndGoodsOf(await seriesWithGoodsQuery(tx, seriesId))
 }
 
@@ -265,6 +271,7 @@ const insertOrderQuery = hotStatement((db: Db, order: NewOrder, maxUnpaid: numbe
  */
 export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
   if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
+  if (dialectOf(tx) === 'sqlite') return createBoxOrderSqlite(tx, input)
   if (input.couponId === 0 && dialectOf(tx) === 'postgres') return createPlainOrderPg(tx, input)
   // The user's row is locked here (PostgreSQL; a SQLite writer holds the database), so that
   // orders made at one moment cannot pass the limit together: the insert counts after it.
@@ -312,6 +319,51 @@ interface PlainOrder {
 /** Units a draw can still yield: stock of goods whose grade the series publishes above 0 %, as drawableUnits counts them. */
 const drawableUnitsSql = sql`(select coalesce(sum(gs.stock), 0) from goods join goods_stock_shards gs on gs.goods_id = goods.id where goods.series_id = series.id
       and case goods.grade ${sql.join(GRADES.map((g) => sql`when ${sql.lit(g)} then ${sql.ref(`series.odds_${g}`)}`), sql` `)} else 0 end > 0)`
+
+/*
+ * An order on SQLite. The writer holds the database from its first statement to the commit,
+ * so what is read here still stands when the row is written: the series' price and the
+ * units a draw can yield (one row), the buyer's payable orders, then a plain insert. The
+ * limit gated inside the insert (insertOrderQuery) makes SQLite run an `insert … select`
+ * over the table it writes, several times the cost of these statements together.
+ */
+const seriesForOrderQuery = hotQuery((db: Db, seriesId: number) =>
+  db.selectFrom('series').select(['id', 'price_fen', 'on_sale', drawableUnitsSql.as('units')]).where('id', '=', seriesId),
+)
+const insertOrderRowQuery = hotQuery((db: Db, order: NewOrder) =>
+  db.insertInto('box_orders').values(order).onConflict((oc) => oc.column('order_num').doNothing()).returningAll(),
+)
+
+async function createBoxOrderSqlite(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
+  const [series] = await seriesForOrderQuery(tx, input.seriesId)
+  if (!series) throw new Refusal(ORDER_MSG.seriesNotFound)
+  if (Number(series.on_sale) !== 1) throw new Refusal(ORDER_MSG.offSale)
+  if (Number(series.units) < input.count) throw new Refusal(ORDER_MSG.soldOut)
+  const priceFen = Number(series.price_fen)
+  const amountFen = priceFen * input.count
+  const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
+  const couponFen = coupon?.valueFen ?? 0
+  if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const order: NewOrder = {
+      order_num: newOrderNum(input.now),
+      user_id: input.userId,
+      series_id: series.id,
+      count: input.count,
+      unit_price_fen: priceFen,
+      amount_fen: amountFen,
+      coupon_fen: couponFen,
+      pay_fen: amountFen - couponFen,
+      created_at: input.now,
+      expires_at: input.now + input.ttlMinutes * 60_000,
+    }
+    if (coupon) order.coupon_id = coupon.id
+    const [row] = await insertOrderRowQuery(tx, order)
+    // Nothing written: the order number was taken already.
+    if (row) return toBoxOrder(row)
+  }
+  throw new Error('No free order number in 5 tries')
+}
 
 /*
  * An order without a coupon on PostgreSQL, in one statement: the series' price and whether
