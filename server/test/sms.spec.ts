@@ -66,8 +66,7 @@ describe('sending a sign-in code', () => {
     }
     expect((await send('13900000000', '203.0.113.9')).body).toEqual({ code: 0, msg: '今日发送次数已达上限', data: null })
     expect((await send('13900000000', '198.51.100.1')).body.code).toBe(1)
-    // 31 codes hashed with scrypt one after another: seconds on a busy machine.
-  }, 30_000)
+  })
 
   it('does not count a refused request against the number', async () => {
     await send('13812345678')
