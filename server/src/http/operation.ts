@@ -5,7 +5,7 @@ import type { User } from '../domain/accounts/accounts.js'
 import { sessionWith, type SessionRider } from '../domain/accounts/sessions.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
-import { refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
+import { MSG, refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
 import { formOf, parseFields, tokenOf, type Infer, type Schema } from './fields.js'
 import { sessionUser } from './session.js'
 
@@ -47,6 +47,9 @@ export function sessionRead<F, Args extends unknown[], T>(spec: { args: (fields:
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+const OK_PREFIX = `{"code":1,"msg":${JSON.stringify(MSG.ok)},"data":`
+
 export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined> {
   /** How the form fields the operation reads are checked; others are ignored. */
   fields: DeclaredOnly<S, N>
@@ -82,8 +85,18 @@ export interface OpContext<S extends Schema, N extends OpTarget, T = undefined> 
   log: FastifyBaseLogger
 }
 
-/** The reply the contract declares, or the same with its own msg, or a refusal. */
-export type OpResult<N extends OpTarget> = ContractOf<N>['reply'] | Ok<ContractOf<N>['reply']> | Refusal
+/**
+ * A reply already written as JSON text, sent in the envelope as it is: for a large reply the
+ * handler can write in one pass, which Fastify would otherwise serialise from objects made only
+ * to be serialised. `R` is the reply it spells; the text must be exactly that.
+ */
+export class JsonText<R> {
+  declare readonly reply: R
+  constructor(readonly json: string) {}
+}
+
+/** The reply the contract declares, or the same with its own msg or as JSON text, or a refusal. */
+export type OpResult<N extends OpTarget> = ContractOf<N>['reply'] | Ok<ContractOf<N>['reply']> | JsonText<ContractOf<N>['reply']> | Refusal
 
 export type OpHandler<S extends Schema, N extends OpTarget, T = undefined> = (ctx: OpContext<S, N, T>) => Promise<OpResult<N>>
 
@@ -111,7 +124,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined>(
       ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
       ...(options.rateLimit ? { config: { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } } } : {}),
     },
-    async (request): Promise<Envelope> => {
+    async (request, reply): Promise<Envelope | string> => {
       const deps = app.deps
       const now = deps.now()
       const form = formOf(request.body)
@@ -149,6 +162,11 @@ export function op<N extends OpTarget, S extends Schema, T = undefined>(
       try {
         const result =
           txMode === 'write' ? await withWriteTx(deps.db, run) : txMode === 'read' ? await withReadTx(deps.db, run) : await run(deps.db)
+        // A string with a JSON type set is sent by Fastify as it is.
+        if (result instanceof JsonText) {
+          reply.type(JSON_TYPE)
+          return `${OK_PREFIX}${result.json}}`
+        }
         return toEnvelope(result)
       } catch (error) {
         if (error instanceof Refusal) return refusalEnvelope(error)
