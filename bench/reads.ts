@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { firstSeries, readerWithOrder } from './shop.js'
 import { helloPath, startServer, type RunningServer } from './server.js'
-import { goal, median, percent, printTable, spread, unmeasured, ROUNDS } from './table.js'
+import { goal, median, percent, printTable, spread, times, unmeasured, ROUNDS } from './table.js'
 import { loadOptions, probe, rounds, type Rounds, type Target } from './throughput.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -57,9 +57,10 @@ export async function reads(): Promise<void> {
     for (const [i, server] of servers.entries()) {
       const seriesId = await firstSeries(server.baseUrl)
       const reader = { ...(await readerWithOrder(server)), seriesId }
-      targets.push({ url: `${server.baseUrl}${helloPath}`, form: { token: reader.token } })
+      const pids = () => server.processes()
+      targets.push({ url: `${server.baseUrl}${helloPath}`, form: { token: reader.token }, pids })
       for (const read of readsMeasured) {
-        const target = { url: `${server.baseUrl}${read.path}`, form: read.form(reader) }
+        const target = { url: `${server.baseUrl}${read.path}`, form: read.form(reader), pids }
         const checked = await probe(target.url, target.form)
         if (!checked.ok) skipped.set(`${i}:${read.name}`, checked.note)
         else targets.push(target)
@@ -73,27 +74,31 @@ export async function reads(): Promise<void> {
     }
     const rawRounds = measured[0]
     const shares = (m: Rounds, base: Rounds) => m.perSecond.map((v, r) => v / base.perSecond[r])
-    const rows: string[][] = [['node:http hello', '', spread(rawRounds.perSecond), `${spread(rawRounds.p99)} ms`, '', rawRounds.failed ? `${rawRounds.failed} failed` : '']]
+    // Server CPU per request, and the server's and the load generator's CPU as shares of a core.
+    const cpu = (m: Rounds) => (m.serverUs.length ? `${spread(m.serverUs)} µs` : '')
+    const cores = (m: Rounds) => (m.serverCore.length ? `${percent(median(m.serverCore))} / ${percent(median(m.clientCore))}` : '')
+    const rows: string[][] = [['node:http hello', '', spread(rawRounds.perSecond), `${spread(rawRounds.p99)} ms`, '', '', '', rawRounds.failed ? `${rawRounds.failed} failed` : '']]
     for (const [i, server] of servers.entries()) {
       const cache = i === 0 ? 'on' : switchKnown ? 'off' : 'on (REPLY_CACHE_MS=0 not supported)'
       const hello = find(server, helloPath)!
-      rows.push(['hello route', cache, spread(hello.perSecond), `${spread(hello.p99)} ms`, `${percent(median(shares(hello, rawRounds)))} of node:http`, hello.failed ? `${hello.failed} failed` : ''])
+      rows.push(['hello route', cache, spread(hello.perSecond), `${spread(hello.p99)} ms`, `${percent(median(shares(hello, rawRounds)))} of node:http`, cpu(hello), cores(hello), hello.failed ? `${hello.failed} failed` : ''])
       for (const read of readsMeasured) {
         const m = find(server, read.path)
         if (!m) {
-          rows.push([read.name, cache, '-', '-', '-', skipped.get(`${i}:${read.name}`) ?? ''])
+          rows.push([read.name, cache, '-', '-', '-', '', '', skipped.get(`${i}:${read.name}`) ?? ''])
           if (i === 1 && read.share) unmeasured('reads', `${read.name}, cache off ≥ ${percent(read.share)} of hello`, skipped.get(`${i}:${read.name}`) ?? 'not measured')
           continue
         }
         const share = shares(m, hello)
-        rows.push([read.name, cache, spread(m.perSecond), `${spread(m.p99)} ms`, spread(share, percent), m.failed ? `${m.failed} failed: not comparable` : ''])
+        const cpuTimes = m.serverUs.length === hello.serverUs.length ? m.serverUs.map((us, r) => us / hello.serverUs[r]) : []
+        rows.push([read.name, cache, spread(m.perSecond), `${spread(m.p99)} ms`, spread(share, percent), `${cpu(m)}${cpuTimes.length ? ` (${times(median(cpuTimes))})` : ''}`, cores(m), m.failed ? `${m.failed} failed: not comparable` : ''])
         if (i !== 1 || !read.share) continue
         const name = `${read.name}, cache off ≥ ${percent(read.share)} of hello`
         if (switchKnown) goal('reads', name, share, (s) => s >= read.share! && m.failed === 0, percent)
         else unmeasured('reads', name, `${percent(median(share))} with the cache still on (REPLY_CACHE_MS not supported)`)
       }
     }
-    printTable(`Reads (${loadOptions.connections} connections, ${ROUNDS} rounds of ${loadOptions.seconds} s, median (range); shares of the same server's hello, per round)`, ['read', 'cache', 'req/s', 'p99', 'vs hello', 'note'], rows)
+    printTable(`Reads (${loadOptions.connections} connections, ${ROUNDS} rounds of ${loadOptions.seconds} s, median (range); shares of the same server's hello, per round)`, ['read', 'cache', 'req/s', 'p99', 'vs hello', 'server CPU/req', 'cores: server / bench', 'note'], rows)
   } finally {
     raw?.stop()
     for (const s of servers) await s.stop()

@@ -1,74 +1,67 @@
-import { hotQuery, type Db } from '../../db/index.js'
-import { col, fromJson, jsonArray, jsonList, jsonObject } from './json.js'
+import { sql, type Expression, type RawBuilder } from 'kysely'
+import { dialectOf, hotQuery, type Db } from '../../db/index.js'
+import { col, jsonObject, jsonText, jsonTextList } from './json.js'
 
 /*
- * What the home page shows around the lists: shortcuts, types, banners, the advertisement.
+ * What the home page shows around the lists: shortcuts, types, banners, the advertisement,
+ * written by the database as the reply's JSON text (`MaindataReply`): the home page asks for
+ * it on every show, and parsing the statement's JSON only to build objects that are turned
+ * back into JSON was a sixth of the request. Each list is put in order by its sort keys.
  */
 
-export interface HomeFrame {
-  shortcuts: { name: string; logo: string; url: string }[]
-  types: { id: number; name: string }[]
-  /** In carousel order; a banner for a series off sale or gone is left out. */
-  banners: { group: number; pic: string; jump: number; seriesId: number | null; url: string }[]
-  advert: { seriesId: number; pic: string; addUrl: string } | null
-  showInvite: boolean
+/** The series a banner opens, or "" for one that opens none. */
+function seriesOrEmpty(db: Db, ref: Expression<unknown>): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres'
+    ? sql`case when ${ref} is null then to_json(''::text) else to_json(${ref}) end`
+    : sql`coalesce(${ref}, '')`
 }
 
-// The whole frame in one statement: the home page asks for it on every show. Each list is put
-// in order here, by its sort keys; its rows come as JSON arrays read by position (the tuples
-// below), which spares writing and parsing every key once per row: a fifth of the statement.
-const homeFrameQuery = hotQuery((db: Db) =>
-  db.selectNoFrom((eb) => [
-    eb
+const homeQuery = hotQuery((db: Db) =>
+  db.selectNoFrom((eb) => {
+    const shortcuts = eb
       .selectFrom('shortcuts')
-      .select(jsonList(db, jsonArray(db, [col('name'), col('logo'), col('url'), col('sort'), col('id')])).as('j'))
-      .as('shortcuts'),
-    eb
+      .select(jsonTextList(db, jsonObject(db, { logo: col('logo'), tag_name: col('name'), tag_url: col('url') }), [col('sort'), col('id')]).as('j'))
+    const types = eb
       .selectFrom('series_types')
-      .select(jsonList(db, jsonArray(db, [col('id'), col('name'), col('sort')])).as('j'))
-      .as('types'),
-    eb
+      .select(jsonTextList(db, jsonObject(db, { type_id: col('id'), type_name: col('name') }), [col('sort'), col('id')]).as('j'))
+    const banners = eb
       .selectFrom('banners')
       .leftJoin('series', 'series.id', 'banners.series_id')
       .select(
-        jsonList(
+        jsonTextList(
           db,
-          jsonArray(db, [col('banners.group_no'), col('banners.pic'), col('banners.jump'), col('banners.series_id'), col('banners.url'), col('banners.sort'), col('banners.id')]),
+          jsonObject(db, {
+            type: col('banners.group_no'),
+            scrollpic: col('banners.pic'),
+            jump: col('banners.jump'),
+            extra: seriesOrEmpty(db, col('banners.series_id')),
+            url: col('banners.url'),
+          }),
+          [col('banners.group_no'), col('banners.sort'), col('banners.id')],
         ).as('j'),
       )
+      // A banner for a series off sale or gone is left out.
       .where((w) => w.or([w('banners.jump', '!=', 1), w('series.on_sale', '=', 1)]))
-      .as('banners'),
-    eb
+    const advert = eb
       .selectFrom('adverts')
       .innerJoin('series', 'series.id', 'adverts.series_id')
-      .select(jsonObject(db, { seriesId: col('adverts.series_id'), pic: col('adverts.pic'), addUrl: col('adverts.add_url') }).as('j'))
+      .select(
+        jsonText(db, jsonObject(db, { isshow: sql.lit(1), manghe_id: col('adverts.series_id'), pic: col('adverts.pic'), add_url: col('adverts.add_url') })).as('j'),
+      )
       .where('adverts.active', '=', 1)
       .where('series.on_sale', '=', 1)
       .orderBy('adverts.id', 'desc')
       .limit(1)
-      .as('advert'),
-    eb.selectFrom('app_settings').select('value').where('key', '=', 'isShowluck').as('invite'),
-  ]),
+    // Shown unless an operator switched it off.
+    const invite = eb.selectFrom('app_settings').select('value').where('key', '=', 'isShowluck')
+    return sql<string>`${sql.lit('{"tagslist":')} || ${shortcuts} || ${sql.lit(',"typelist":')} || ${types} || ${sql.lit(',"scrollpic":')} || ${banners}
+      || ${sql.lit(',"admain":')} || coalesce(${advert}, 'null')
+      || ${sql.lit(',"isShowluck":')} || case when ${invite} = '0' then '0' else '1' end || '}'`.as('reply')
+  }),
 )
 
-/** name, logo, url, sort, id */
-type ShortcutTuple = [string, string, string, number, number]
-/** id, name, sort */
-type TypeTuple = [number, string, number]
-/** group, pic, jump, series id, url, sort, id */
-type BannerTuple = [number, string, number, number | null, string, number, number]
-
-export async function homeFrame(tx: Db): Promise<HomeFrame> {
-  const [row] = await homeFrameQuery(tx)
-  const shortcuts = (fromJson<ShortcutTuple[]>(row.shortcuts) ?? []).sort((a, b) => a[3] - b[3] || a[4] - b[4])
-  const types = (fromJson<TypeTuple[]>(row.types) ?? []).sort((a, b) => a[2] - b[2] || a[0] - b[0])
-  const banners = (fromJson<BannerTuple[]>(row.banners) ?? []).sort((a, b) => a[0] - b[0] || a[5] - b[5] || a[6] - b[6])
-  return {
-    shortcuts: shortcuts.map(([name, logo, url]) => ({ name, logo, url })),
-    types: types.map(([id, name]) => ({ id, name })),
-    banners: banners.map(([group, pic, jump, seriesId, url]) => ({ group, pic, jump, seriesId, url })),
-    advert: fromJson<NonNullable<HomeFrame['advert']>>(row.advert),
-    // Shown unless an operator switched it off.
-    showInvite: row.invite !== '0',
-  }
+/** The home frame as the JSON text of `MaindataReply`. */
+export async function homeFrameJson(tx: Db): Promise<string> {
+  const [row] = await homeQuery(tx)
+  return row.reply
 }

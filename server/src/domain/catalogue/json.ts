@@ -38,6 +38,19 @@ export function jsonList(db: Db, value: Expression<unknown>, orderBy: Expression
   return orderBy.length ? sql`${sql.raw(fn)}(${value} order by ${sql.join(orderBy)})` : sql`${sql.raw(fn)}(${value})`
 }
 
+/**
+ * A JSON value as its text on both databases (SQLite's JSON functions answer text already):
+ * a reply the database writes whole is sent as it comes, without being parsed.
+ */
+export function jsonText(db: Db, value: Expression<unknown>): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`(${value})::text` : sql`${value}`
+}
+
+/** As jsonList, as text, and "[]" for no rows (PostgreSQL's aggregate answers null). */
+export function jsonTextList(db: Db, value: Expression<unknown>, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`coalesce(${jsonText(db, jsonList(db, value, orderBy))}, '[]')` : jsonList(db, value, orderBy)
+}
+
 /** A JSON value from a subquery inside jsonObject: SQLite would take the subquery's text for a string. */
 export function nested(db: Db, value: Expression<unknown>): RawBuilder<unknown> {
   return dialectOf(db) === 'postgres' ? sql`${value}` : sql`json(${value})`

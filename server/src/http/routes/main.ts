@@ -1,16 +1,17 @@
+import type { MaindataReply } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { DEFAULT_REPLY_CACHE_MS } from '../../config.js'
 import type { AppDeps } from '../../deps.js'
 import { ZONES } from '../../domain/catalogue/description.js'
-import { homeFrame } from '../../domain/catalogue/home.js'
+import { homeFrameJson } from '../../domain/catalogue/home.js'
 import { listPopularSeries, listSeriesCards } from '../../domain/catalogue/storefront.js'
 import { CONTENT_MSG, getText, helpEntry, listHelp, SOMETEXT_SIGNS, type TextSign } from '../../domain/catalogue/content.js'
 import { Refusal } from '../../domain/refusal.js'
 import { MSG } from '../envelope.js'
 import { f, MAX_ID } from '../fields.js'
-import { op } from '../operation.js'
-import { blindBoxView, helpView, maindataView } from '../views/main.js'
+import { JsonText, op } from '../operation.js'
+import { blindBoxView, helpView } from '../views/main.js'
 
 /** Longest search text; a longer one is refused rather than cut. */
 export const SEARCH_MAX = 30
@@ -65,7 +66,7 @@ function cachedRead<T>(deps: AppDeps, db: Db, key: string, now: number, read: (d
 export function mainRoutes(app: FastifyInstance): void {
   // tx 'none': a reply from the cache needs no transaction, and computing one is a single statement.
   op(app, 'getMaindata', { fields: { version: f.text({ max: 40 }) }, tx: 'none' }, async ({ tx, deps, now }) =>
-    cachedRead(deps, tx, 'maindata', now, async (db) => maindataView(await homeFrame(db))),
+    cachedRead(deps, tx, 'maindata', now, async (db) => new JsonText<MaindataReply>(await homeFrameJson(db))),
   )
 
   op(
