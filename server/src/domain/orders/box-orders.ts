@@ -264,6 +264,26 @@ const insertOrderQuery = hotStatement((db: Db, order: NewOrder, maxUnpaid: numbe
     .returningAll()
 })
 
+/** The order's row under a fresh number: today's price, the coupon's value, the amount to pay, the expiry. */
+function newOrderRow(input: CreateBoxOrder, seriesId: number, priceFen: number, coupon: { id: number; valueFen: number } | null): NewOrder {
+  const amountFen = priceFen * input.count
+  const couponFen = coupon?.valueFen ?? 0
+  const order: NewOrder = {
+    order_num: newOrderNum(input.now),
+    user_id: input.userId,
+    series_id: seriesId,
+    count: input.count,
+    unit_price_fen: priceFen,
+    amount_fen: amountFen,
+    coupon_fen: couponFen,
+    pay_fen: amountFen - couponFen,
+    created_at: input.now,
+    expires_at: input.now + input.ttlMinutes * 60_000,
+  }
+  if (coupon) order.coupon_id = coupon.id
+  return order
+}
+
 /**
  * A box order at today's price, with its coupon, the amount to pay and its expiry fixed on
  * it. Nothing is reserved yet: a payment attempt holds the coupon, and stock is taken and
@@ -272,33 +292,18 @@ const insertOrderQuery = hotStatement((db: Db, order: NewOrder, maxUnpaid: numbe
 export async function createBoxOrder(tx: Db, input: CreateBoxOrder): Promise<BoxOrder> {
   if (!BOX_COUNTS.includes(input.count)) throw new Refusal(ORDER_MSG.badCount)
   if (dialectOf(tx) === 'sqlite') return createBoxOrderSqlite(tx, input)
-  if (input.couponId === 0 && dialectOf(tx) === 'postgres') return createPlainOrderPg(tx, input)
-  // The user's row is locked here (PostgreSQL; a SQLite writer holds the database), so that
-  // orders made at one moment cannot pass the limit together: the insert counts after it.
+  if (input.couponId === 0) return createPlainOrderPg(tx, input)
+  // An order with a coupon on PostgreSQL. The user's row is locked here, so that orders made
+  // at one moment cannot pass the limit together: the insert counts after it.
   const found = seriesAndGoodsOf(await seriesWithGoodsLockingUserQuery(tx, input.seriesId, input.userId))
   if (!found) throw new Refusal(ORDER_MSG.seriesNotFound)
   const { series } = found
   if (!series.onSale) throw new Refusal(ORDER_MSG.offSale)
   if (drawableUnits(series.odds, found.goods) < input.count) throw new Refusal(ORDER_MSG.soldOut)
 
-  const amountFen = series.priceFen * input.count
-  const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
-  const couponFen = coupon?.valueFen ?? 0
+  const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, series.priceFen * input.count, input.now) : null
   for (let attempt = 0; attempt < 5; attempt++) {
-    const order: NewOrder = {
-      order_num: newOrderNum(input.now),
-      user_id: input.userId,
-      series_id: series.id,
-      count: input.count,
-      unit_price_fen: series.priceFen,
-      amount_fen: amountFen,
-      coupon_fen: couponFen,
-      pay_fen: amountFen - couponFen,
-      created_at: input.now,
-      expires_at: input.now + input.ttlMinutes * 60_000,
-    }
-    if (coupon) order.coupon_id = coupon.id
-    const [row] = (await insertOrderQuery(tx, order, input.maxUnpaid)).rows
+    const [row] = (await insertOrderQuery(tx, newOrderRow(input, series.id, series.priceFen, coupon), input.maxUnpaid)).rows
     if (row) return toBoxOrder(row)
     // Nothing written: the limit, or (rarely) an order number taken already.
     if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
@@ -340,25 +345,10 @@ async function createBoxOrderSqlite(tx: Db, input: CreateBoxOrder): Promise<BoxO
   if (Number(series.on_sale) !== 1) throw new Refusal(ORDER_MSG.offSale)
   if (Number(series.units) < input.count) throw new Refusal(ORDER_MSG.soldOut)
   const priceFen = Number(series.price_fen)
-  const amountFen = priceFen * input.count
-  const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, amountFen, input.now) : null
-  const couponFen = coupon?.valueFen ?? 0
+  const coupon = input.couponId > 0 ? await couponForOrder(tx, input.userId, input.couponId, priceFen * input.count, input.now) : null
   if ((await unpaidOrdersQuery(tx, input.userId, input.now, input.maxUnpaid)).length >= input.maxUnpaid) throw new Refusal(ORDER_MSG.tooManyUnpaid)
   for (let attempt = 0; attempt < 5; attempt++) {
-    const order: NewOrder = {
-      order_num: newOrderNum(input.now),
-      user_id: input.userId,
-      series_id: series.id,
-      count: input.count,
-      unit_price_fen: priceFen,
-      amount_fen: amountFen,
-      coupon_fen: couponFen,
-      pay_fen: amountFen - couponFen,
-      created_at: input.now,
-      expires_at: input.now + input.ttlMinutes * 60_000,
-    }
-    if (coupon) order.coupon_id = coupon.id
-    const [row] = await insertOrderRowQuery(tx, order)
+    const [row] = await insertOrderRowQuery(tx, newOrderRow(input, series.id, priceFen, coupon))
     // Nothing written: the order number was taken already.
     if (row) return toBoxOrder(row)
   }
