@@ -134,21 +134,24 @@ export async function inProcessPurchases(seconds: number, buyers: number): Promi
     await migrateToLatest(db)
     const now = Date.now()
     const seriesId = await benchSeries(db, now)
-    const { userId } = await fundedBuyer(db, '13900000002', now)
-    const purchase = async () => {
-      const order = await withWriteTx(db, (tx) => createBoxOrder(tx, { userId, seriesId, count: BOXES, couponId: 0, now: Date.now(), ttlMinutes: 15, maxUnpaid: buyers + 1 }))
+    // One account per buyer, as over HTTP: each commit then writes where that many accounts'
+    // rows lie in the indexes kept by account, not into one account's pages.
+    const userIds: number[] = []
+    for (let i = 0; i < buyers; i++) userIds.push((await fundedBuyer(db, `139${String(10_000_000 + i).slice(-8)}`, now)).userId)
+    const purchase = async (userId: number) => {
+      const order = await withWriteTx(db, (tx) => createBoxOrder(tx, { userId, seriesId, count: BOXES, couponId: 0, now: Date.now(), ttlMinutes: 15, maxUnpaid: 10 }))
       await withWriteTx(db, (tx) => payFromBalance(tx, { userId, orderNum: order.orderNum, now: Date.now(), random: cryptoRandom }))
     }
-    for (let i = 0; i < 200; i++) await purchase() // warm-up
+    for (let i = 0; i < 200; i++) await purchase(userIds[i % buyers]!) // warm-up
     let paid = 0
     const start = performance.now()
-    const buyer = async () => {
+    const buyer = async (userId: number) => {
       while (performance.now() - start < seconds * 1000) {
-        await purchase()
+        await purchase(userId)
         paid++
       }
     }
-    await Promise.all(Array.from({ length: buyers }, buyer))
+    await Promise.all(userIds.map(buyer))
     const perSecond = paid / ((performance.now() - start) / 1000)
 
     const goods = await withWriteTx(db, (tx) => drawableGoods(tx, seriesId))
