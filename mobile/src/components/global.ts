@@ -10,7 +10,7 @@ import jiangpin from './jiangpin.vue'
 const globalComponents = {
   // The shop's and a series' first screens both draw one: in the entry, not two files of each.
   // The barrage, which only a series draws, comes with its page instead: in the entry it was
-  // some 2 KiB brotli of the shop's first screen.
+  // about 1 KiB brotli of the shop's first screen.
   Carousel,
   goods,
   jiangpin,

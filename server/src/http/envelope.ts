@@ -25,6 +25,23 @@ export class Ok<T> {
   ) {}
 }
 
+/**
+ * A reply already written as JSON text, sent in the envelope as it is: for a large reply the
+ * handler can write in one pass, which Fastify would otherwise serialise from objects made only
+ * to be serialised. `R` is the reply it spells; the text must be exactly that.
+ */
+export class JsonText<R> {
+  declare readonly reply: R
+  constructor(readonly json: string) {}
+}
+
+const OK_PREFIX = `{"code":1,"msg":${JSON.stringify(MSG.ok)},"data":`
+
+/** The envelope of a JsonText reply, as the text on the wire. */
+export function jsonTextEnvelope(result: JsonText<unknown>): string {
+  return `${OK_PREFIX}${result.json}}`
+}
+
 export function ok<T>(data: T, msg: string = MSG.ok): Ok<T> {
   return new Ok(data, msg)
 }

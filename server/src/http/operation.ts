@@ -5,7 +5,7 @@ import type { User } from '../domain/accounts/accounts.js'
 import { sessionWith, type SessionRider } from '../domain/accounts/sessions.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
-import { MSG, refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
+import { JsonText, jsonTextEnvelope, refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
 import { formOf, parseFields, tokenOf, type Infer, type Schema } from './fields.js'
 import { sessionUser } from './session.js'
 
@@ -48,7 +48,6 @@ export function sessionRead<F, Args extends unknown[], T>(spec: { args: (fields:
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-const OK_PREFIX = `{"code":1,"msg":${JSON.stringify(MSG.ok)},"data":`
 
 export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined> {
   /** How the form fields the operation reads are checked; others are ignored. */
@@ -83,16 +82,6 @@ export interface OpContext<S extends Schema, N extends OpTarget, T = undefined> 
   now: number
   deps: AppDeps
   log: FastifyBaseLogger
-}
-
-/**
- * A reply already written as JSON text, sent in the envelope as it is: for a large reply the
- * handler can write in one pass, which Fastify would otherwise serialise from objects made only
- * to be serialised. `R` is the reply it spells; the text must be exactly that.
- */
-export class JsonText<R> {
-  declare readonly reply: R
-  constructor(readonly json: string) {}
 }
 
 /** The reply the contract declares, or the same with its own msg or as JSON text, or a refusal. */
@@ -165,7 +154,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined>(
         // A string with a JSON type set is sent by Fastify as it is.
         if (result instanceof JsonText) {
           reply.type(JSON_TYPE)
-          return `${OK_PREFIX}${result.json}}`
+          return jsonTextEnvelope(result)
         }
         return toEnvelope(result)
       } catch (error) {

@@ -8,9 +8,9 @@ import { homeFrameJson } from '../../domain/catalogue/home.js'
 import { listPopularSeries, listSeriesCards } from '../../domain/catalogue/storefront.js'
 import { CONTENT_MSG, getText, helpEntry, listHelp, SOMETEXT_SIGNS, type TextSign } from '../../domain/catalogue/content.js'
 import { Refusal } from '../../domain/refusal.js'
-import { MSG } from '../envelope.js'
+import { JsonText, MSG } from '../envelope.js'
 import { f, MAX_ID } from '../fields.js'
-import { JsonText, op } from '../operation.js'
+import { op } from '../operation.js'
 import { blindBoxView, helpView } from '../views/main.js'
 
 /** Longest search text; a longer one is refused rather than cut. */

@@ -11,7 +11,7 @@ import type {
 } from '@zarvo/contract'
 import type { BoxUnit, CabinetRecord, CabinetSeries, HeldKind, OrderNums, SeriesHolding, SeriesUnits, UnitsPage } from '../../domain/cabinet/cabinet.js'
 import { chinaDateTime } from '../../domain/time.js'
-import { JsonText } from '../operation.js'
+import { JsonText } from '../envelope.js'
 import { yuan } from './money.js'
 
 export function orderNumsView(n: OrderNums): OrderNumsReply {
