@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usableCouponsRider } from '../src/domain/coupons/coupons.js'
 import { hashToken } from '../src/domain/accounts/sessions.js'
+import { formatFen } from '../src/money.js'
 import { op, sessionRead } from '../src/http/operation.js'
 import { f } from '../src/http/fields.js'
 import { buyer, giveCoupon, makeSeries, purchase, type Buyer } from './fixtures/shop.js'
@@ -80,6 +81,40 @@ describe('the session of a read that rides on its lookup', () => {
     const app = Fastify()
     expect(() => op(app, tokenIfAny<NoFields, null>('/probe/optional', 'toggle'), { fields: {}, read }, async () => null)).toThrow(/requires a session/)
     expect(() => op(app, signedIn<{ n: number }, null>('/probe/required', 'toggle'), { fields: { n: f.int({ default: 1 }) }, read }, async () => null)).not.toThrow()
+  })
+})
+
+describe("the status poll's reply, written by its statement", () => {
+  it('spells prices, texts and the reveal order as the tables hold them', async () => {
+    const draws = await t.db.selectFrom('order_draws').select(['position', 'goods_id']).where('order_id', '=', Number(orderId)).execute()
+    const goodsIds = [...new Set(draws.map((d) => d.goods_id))]
+    const edges = [
+      { price_fen: 5, name: '引号"与\\反斜杠', pic: '/p/a b.png' },
+      { price_fen: 123_456_789, name: 'tab\tand \u0001', pic: '' },
+    ]
+    for (const [i, id] of goodsIds.entries()) await t.db.updateTable('goods').set(edges[i % edges.length]).where('id', '=', id).execute()
+    // The reveal order is the positions' order, not the order the rows were written in.
+    await t.db.updateTable('order_draws').set((eb) => ({ position: eb.neg(eb.ref('position')) })).where('order_id', '=', Number(orderId)).execute()
+    const expected = await t.db
+      .selectFrom('order_draws')
+      .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
+      .select(['goods.id', 'goods.name', 'goods.pic', 'goods.price_fen', 'goods.grade', 'order_draws.position'])
+      .where('order_draws.order_id', '=', Number(orderId))
+      .orderBy('order_draws.position')
+      .execute()
+    const order = await t.db.selectFrom('box_orders').select(['order_num', 'status']).where('id', '=', Number(orderId)).executeTakeFirstOrThrow()
+    const reply = await t.post('/Mangheu/orderStatus', { token: alice.token, order_id: orderId })
+    expect(reply.body).toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: {
+        order_id: Number(orderId),
+        order_num: order.order_num,
+        status: 2,
+        goodlist: expected.map((g) => ({ goods_id: g.id, showpic: g.pic, good_name: g.name, price: formatFen(Number(g.price_fen)), thisgailv: g.grade })),
+      },
+    })
+    expect(expected.map((g) => g.position)).toEqual([-2, -1, 0])
   })
 })
 

@@ -1,80 +1,69 @@
-import { sql, type ExpressionBuilder } from 'kysely'
-import type { Db } from '../../db/index.js'
-import type { BoxOrderStatus, Database, Grade } from '../../db/schema.js'
+import { sql, type RawBuilder } from 'kysely'
+import { dialectOf, type Db } from '../../db/index.js'
 import type { SessionRider } from '../accounts/sessions.js'
-import { col, fromJson, jsonArray, jsonList, jsonObject, nested } from '../catalogue/json.js'
 import { Refusal } from '../refusal.js'
-import { ORDER_MSG, type BoxOrder, type DrawnGoods } from './box-orders.js'
+import { ORDER_MSG } from './box-orders.js'
 
 /*
  * What a paying page polls every few seconds: an order's state and, once paid, what it drew.
  * One statement reads both, with the session lookup, so the draws belong to the state it
  * answers (they are committed with the order's paid state), and no transaction is needed.
+ * The statement writes the reply's JSON text itself (`OrderStatusReply`), which is sent as it
+ * comes: parsing the database's JSON to build objects that are serialised again was most of
+ * what the poll cost beside the statement.
  */
 
-export interface OrderStatus extends Pick<BoxOrder, 'id' | 'orderNum' | 'status'> {
-  /** In reveal order; empty until the order is paid. */
-  goods: DrawnGoods[]
+/** Integer fen ≥ 0 (goods prices are checked so) as the wire's decimal text: 1250 → "12.50". */
+function yuanText(db: Db, fen: RawBuilder<unknown>): RawBuilder<string> {
+  return dialectOf(db) === 'postgres'
+    ? sql`((${fen}) / 100)::text || '.' || lpad(((${fen}) % 100)::text, 2, '0')`
+    : sql`((${fen}) / 100) || '.' || substr('0' || ((${fen}) % 100), -2)`
 }
 
-function drawsOf(db: Db, eb: ExpressionBuilder<Database, 'box_orders'>) {
-  return eb
-    .selectFrom('order_draws')
-    .innerJoin('goods', 'goods.id', 'order_draws.goods_id')
-    // By position (DrawTuple): a box of ten draws wrote every key ten times.
-    .select(
-      jsonList(
-        db,
-        jsonArray(db, [col('order_draws.position'), col('order_draws.goods_id'), col('goods.name'), col('goods.pic'), col('goods.price_fen'), col('goods.grade')]),
-      ).as('j'),
-    )
-    .where(sql<boolean>`${sql.ref('order_draws.order_id')} = ${sql.ref('box_orders.id')}`)
+const paid = 2
+
+/** The draws of box_orders' row as the reply's goodlist, in reveal order; "[]" until paid. */
+function goodlistText(db: Db): RawBuilder<string> {
+  const item = (d: string, g: string) => {
+    const fields = {
+      goods_id: sql.ref(`${d}.goods_id`),
+      showpic: sql.ref(`${g}.pic`),
+      good_name: sql.ref(`${g}.name`),
+      price: yuanText(db, sql.ref(`${g}.price_fen`)),
+      thisgailv: sql.ref(`${g}.grade`),
+    }
+    const fn = dialectOf(db) === 'postgres' ? 'json_build_object' : 'json_object'
+    return sql`${sql.raw(fn)}(${sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]))})`
+  }
+  if (dialectOf(db) === 'postgres') {
+    return sql`case when box_orders.status = ${sql.lit(paid)} then coalesce((select json_agg(${item('d', 'g')} order by d.position)::text
+      from order_draws d join goods g on g.id = d.goods_id where d.order_id = box_orders.id), '[]') else '[]' end`
+  }
+  // The draws come in position order along the table's key (order_id, position), which an
+  // ordered aggregate would sort again in a temporary tree.
+  return sql`case when box_orders.status = ${sql.lit(paid)} then coalesce((select json_group_array(${item('x', 'x')}) from (
+      select d.goods_id, g.pic, g.name, g.price_fen, g.grade from order_draws d join goods g on g.id = d.goods_id
+      where d.order_id = box_orders.id order by d.position) x), '[]') else '[]' end`
 }
 
 /**
- * The signed-in user's order `orderId` as one JSON object (null when it is not theirs), read
- * with the session lookup: the status poll's whole reply in one statement.
+ * The signed-in user's order `orderId` as the poll's reply, JSON text (null when it is not
+ * theirs), read with the session lookup: the status poll's whole reply in one statement.
  */
-export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, orderId) =>
-  eb
+export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, orderId) => {
+  const orderNum = dialectOf(db) === 'postgres' ? sql`to_json(box_orders.order_num)::text` : sql`json_quote(box_orders.order_num)`
+  return eb
     .selectFrom('box_orders')
-    .select((o) =>
-      jsonObject(db, {
-        id: col('box_orders.id'),
-        order_num: col('box_orders.order_num'),
-        status: col('box_orders.status'),
-        draws: nested(db, drawsOf(db, o)),
-      }).as('o'),
+    .select(
+      sql<string>`'{"order_id":' || box_orders.id || ',"order_num":' || ${orderNum} || ',"status":' || box_orders.status
+        || ',"goodlist":' || ${goodlistText(db)} || '}'`.as('o'),
     )
     .where('box_orders.id', '=', orderId)
     .whereRef('box_orders.user_id', '=', 'users.id')
-
-/** A draw as the poll's statement answers it: position, goods id, name, pic, price_fen, grade. */
-type DrawTuple = [number | string, number, string, string, number | string, string]
-
-interface StatusRow {
-  id: number
-  order_num: string
-  status: number | string
-  draws: unknown
-}
-
-function statusOf(row: StatusRow): OrderStatus {
-  const status = Number(row.status) as BoxOrderStatus
-  const draws = status === 2 ? (fromJson<DrawTuple[]>(row.draws) ?? []) : []
-  return {
-    id: Number(row.id),
-    orderNum: row.order_num,
-    status,
-    goods: draws
-      .map(([position, goodsId, name, pic, priceFen, grade]): DrawnGoods => ({ position: Number(position), goodsId, name, pic, priceFen: Number(priceFen), grade: grade as Grade }))
-      .sort((a, b) => a.position - b.position),
-  }
 }
 
 /** What orderStatusRider answered; anybody else's order is answered as not found. */
-export function orderStatusOf(rider: unknown): OrderStatus {
-  const row = fromJson<StatusRow>(rider)
-  if (!row) throw new Refusal(ORDER_MSG.notFound)
-  return statusOf(row)
+export function orderStatusText(rider: unknown): string {
+  if (typeof rider !== 'string') throw new Refusal(ORDER_MSG.notFound)
+  return rider
 }

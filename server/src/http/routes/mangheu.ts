@@ -1,11 +1,13 @@
+import type { OrderStatusReply } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
 import { couponsForAmount, walletCoupons } from '../../domain/coupons/coupons.js'
 import { buyerLockRider, createBoxOrder, ORDER_MSG } from '../../domain/orders/box-orders.js'
-import { orderStatusOf, orderStatusRider } from '../../domain/orders/order-status.js'
+import { orderStatusRider, orderStatusText } from '../../domain/orders/order-status.js'
 import { SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
+import { JsonText } from '../envelope.js'
 import { f, MAX_ID } from '../fields.js'
 import { op, sessionRead } from '../operation.js'
-import { boxOrderView, couponView, orderStatusView } from '../views/mangheu.js'
+import { boxOrderView, couponView } from '../views/mangheu.js'
 
 // Making an order: the session lookup locks the buyer's row (PostgreSQL), which the order's limit counts under.
 const lockedBuyer = sessionRead({ args: (): [] => [], rider: buyerLockRider, value: () => undefined })
@@ -35,7 +37,7 @@ export function mangheuRoutes(app: FastifyInstance): void {
     app,
     'getOrderStatus',
     { fields: { order_id: f.id({ required: ORDER_MSG.notFound, invalid: ORDER_MSG.notFound }) }, tx: 'none', read: polledOrder },
-    async ({ read }) => orderStatusView(orderStatusOf(read)),
+    async ({ read }) => new JsonText<OrderStatusReply>(orderStatusText(read)),
   )
 
   op(
