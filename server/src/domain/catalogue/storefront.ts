@@ -1,6 +1,6 @@
 import { sql, type Expression } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
-import { bySortThenId, col, fromJson, jsonRows } from './json.js'
+import { col, fromJson, jsonArray, jsonList } from './json.js'
 import type { Zone } from './description.js'
 import { openedOf } from './stock.js'
 
@@ -32,38 +32,23 @@ export function likeContains(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-type CardJson = Omit<SeriesCard, 'lowFen' | 'highFen'> & { lowFen: number | null; highFen: number | null; sort: number }
+/** A card as the lists' statements answer it: id, name, cover, price_fen, opened, sort, low, high (null without goods). */
+type CardTuple = [number, string, string, number | string, number | string, number | string, number | string | null, number | string | null]
 
-function toCard(c: CardJson): SeriesCard {
-  return {
-    id: c.id,
-    name: c.name,
-    cover: c.cover,
-    priceFen: Number(c.priceFen),
-    kaiheCount: Number(c.kaiheCount),
-    lowFen: Number(c.lowFen ?? 0),
-    highFen: Number(c.highFen ?? 0),
-  }
+function toCard([id, name, cover, priceFen, kaiheCount, , lowFen, highFen]: CardTuple): SeriesCard {
+  return { id, name, cover, priceFen: Number(priceFen), kaiheCount: Number(kaiheCount), lowFen: Number(lowFen ?? 0), highFen: Number(highFen ?? 0) }
 }
 
-/** A card's fields, as the JSON of one row of `series` (`opened`: its opened figure, computed or selected already). */
-function cardFields(db: Db, opened: Expression<unknown>) {
+/** A card's row of one row of `series`, by position (`opened`: its opened figure, computed or selected already). */
+function cardRow(db: Db, opened: Expression<unknown>) {
   // Each by goods_series_price_idx: one lookup per series, however many goods it has.
   const price = (fn: 'min' | 'max') =>
     db
       .selectFrom('goods')
       .select((g) => g.fn[fn]('goods.price_fen').as('m'))
       .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
-  return {
-    id: col('series.id'),
-    name: col('series.name'),
-    cover: col('series.cover'),
-    priceFen: col('series.price_fen'),
-    kaiheCount: opened,
-    sort: col('series.sort'),
-    lowFen: price('min'),
-    highFen: price('max'),
-  }
+  // By position, as CardTuple: a list wrote (and the server parsed) every key once per card.
+  return jsonList(db, jsonArray(db, [col('series.id'), col('series.name'), col('series.cover'), col('series.price_fen'), opened, col('series.sort'), price('min'), price('max')]))
 }
 
 /*
@@ -80,7 +65,7 @@ const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone |
     // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
     q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${pattern}) escape '\\'`)
   }
-  return q.select(jsonRows(db, cardFields(db, openedOf('series.id'))).as('cards'))
+  return q.select(cardRow(db, openedOf('series.id')).as('cards'))
 })
 
 // The page is cut from the ordered series first; only its cards are built.
@@ -97,19 +82,20 @@ const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
         .offset(offset)
         .as('series'),
     )
-    .select(jsonRows(db, cardFields(db, col('series.kaihe_count'))).as('cards')),
+    .select(cardRow(db, col('series.kaihe_count')).as('cards')),
 )
 
 /** The cards of a list's one row, in the given order (put in order here: see json.ts). */
-const cardsOf = (rows: { cards: unknown }[], order: (a: CardJson, b: CardJson) => number) =>
-  (fromJson<CardJson[]>(rows[0]?.cards) ?? []).sort(order).map(toCard)
+const cardsOf = (rows: { cards: unknown }[], order: (a: CardTuple, b: CardTuple) => number) => (fromJson<CardTuple[]>(rows[0]?.cards) ?? []).sort(order).map(toCard)
 
-const mostOpened = (a: CardJson, b: CardJson) => b.kaiheCount - a.kaiheCount || a.id - b.id
+/** The operators' order: `sort`, then id. */
+const shopOrder = (a: CardTuple, b: CardTuple) => Number(a[5]) - Number(b[5]) || a[0] - b[0]
+const mostOpened = (a: CardTuple, b: CardTuple) => Number(b[4]) - Number(a[4]) || a[0] - b[0]
 
 /** The series on sale that match every filter given, in the shop's order. */
 export async function listSeriesCards(tx: Db, filter: SeriesFilter): Promise<SeriesCard[]> {
   const pattern = filter.word === undefined ? undefined : likeContains(filter.word)
-  return cardsOf(await cardsByFilter(tx, filter.typeId, filter.zone, pattern), bySortThenId)
+  return cardsOf(await cardsByFilter(tx, filter.typeId, filter.zone, pattern), shopOrder)
 }
 
 /** Recommendations: the series most opened, a page at a time. */

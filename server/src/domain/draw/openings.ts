@@ -2,8 +2,8 @@ import { hotQuery, type Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
 import { sql } from 'kysely'
 import { GRADE_RANK, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
-import { col, fromJson, jsonArray, jsonList, jsonRows, nested } from '../catalogue/json.js'
-import { openedOf, recordCountOf, stockOf } from '../catalogue/stock.js'
+import { col, fromJson, jsonArray, jsonList, nested } from '../catalogue/json.js'
+import { openedOf, recordCountOf } from '../catalogue/stock.js'
 import { Refusal } from '../refusal.js'
 
 /*
@@ -36,8 +36,13 @@ function byRarity(a: PrizeGoods & { sort: number }, b: PrizeGoods & { sort: numb
   return GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || a.sort - b.sort || a.id - b.id
 }
 
+/** A goods item as the detail's statement answers it: id, name, pic, price_fen, grade, sort. */
+type DetailGoodsTuple = [number, string, string, number | string, Grade, number | string]
+
 // The series and its goods in stock in one statement: one consistent view without a transaction.
-// The goods are put in order (byRarity) here.
+// The goods come by position (DetailGoodsTuple) and are put in order (byRarity) here. In stock
+// is "some shard holds a unit" (shards never go below 0), which stops at the first such shard
+// instead of summing them all for every goods.
 const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
   db
     .selectFrom('series')
@@ -46,17 +51,10 @@ const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
       eb
         .selectFrom('goods')
         .select(
-          jsonRows(db, {
-            id: col('goods.id'),
-            name: col('goods.name'),
-            pic: col('goods.pic'),
-            priceFen: col('goods.price_fen'),
-            grade: col('goods.grade'),
-            sort: col('goods.sort'),
-          }).as('j'),
+          jsonList(db, jsonArray(db, [col('goods.id'), col('goods.name'), col('goods.pic'), col('goods.price_fen'), col('goods.grade'), col('goods.sort')])).as('j'),
         )
         .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
-        .where(sql<boolean>`${stockOf('goods.id')} > 0`)
+        .where(sql<boolean>`exists (select 1 from goods_stock_shards gs where gs.goods_id = ${sql.ref('goods.id')} and gs.stock > 0)`)
         .as('goods'),
     )
     .where('id', '=', seriesId),
@@ -66,7 +64,7 @@ export async function seriesDetail(tx: Db, seriesId: number): Promise<SeriesDeta
   const [row] = await seriesDetailQuery(tx, seriesId)
   if (!row) throw new Refusal(SERIES_NOT_FOUND)
   const odds = oddsOfRow(row)
-  const goods = fromJson<(PrizeGoods & { sort: number })[]>(row.goods) ?? []
+  const goods = fromJson<DetailGoodsTuple[]>(row.goods) ?? []
   return {
     id: row.id,
     name: row.name,
@@ -75,8 +73,8 @@ export async function seriesDetail(tx: Db, seriesId: number): Promise<SeriesDeta
     detailText: row.detail_text,
     odds,
     goods: goods
-      .map((g) => ({ ...g, priceFen: Number(g.priceFen), sort: Number(g.sort) }))
-      .filter((g) => odds[g.grade] > 0)
+      .filter(([, , , , grade]) => odds[grade] > 0)
+      .map(([id, name, pic, priceFen, grade, sort]) => ({ id, name, pic, priceFen: Number(priceFen), grade, sort: Number(sort) }))
       .sort(byRarity)
       .map(({ sort: _sort, ...g }) => g),
   }
