@@ -118,6 +118,33 @@ describe("the status poll's reply, written by its statement", () => {
   })
 })
 
+describe('getUserinfo, written by its statement', () => {
+  it.each([
+    { tel: '13900000005', fen: 5, nickname: '引号"与\\反斜杠', headurl: '/h/a b.png' },
+    { tel: '13900000006', fen: 123_456_789, nickname: 'tab\tand \u0001 😀', headurl: '' },
+  ])('spells the figures and texts as the tables hold them (%o)', async ({ tel, fen, nickname, headurl }) => {
+    const someone = await buyer(t, tel, fen)
+    await t.db.updateTable('users').set({ nickname, headurl }).where('id', '=', someone.id).execute()
+    await giveCoupon(t.db, someone.id, { valueFen: 500, lowLimitFen: 0 })
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', someone.id).executeTakeFirstOrThrow()
+    expect((await t.post('/userinfo/getUserinfo', { token: someone.token })).body).toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: {
+        id: someone.id,
+        balance: formatFen(fen),
+        refundable: formatFen(Number(row.refundable_fen)),
+        tel,
+        yhqCount: 1,
+        nickname,
+        headurl,
+        idnumber: Number(row.idnumber),
+        userx: row.userx,
+      },
+    })
+  })
+})
+
 describe('the cabinet lists read in one statement', () => {
   it('lists series in the shop order and kinds by series then goods, box ids lowest first', async () => {
     // A second series placed before the first, and a unit gone from the cabinet.

@@ -2,7 +2,7 @@ import { operations, type Operation, type Operations, type SessionRule } from '@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { withReadTx, withWriteTx, type Db } from '../db/index.js'
 import type { User } from '../domain/accounts/accounts.js'
-import { sessionWith, type SessionRider } from '../domain/accounts/sessions.js'
+import { sessionWith, type SessionRider, type SignedInId } from '../domain/accounts/sessions.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
 import { JsonText, jsonTextEnvelope, refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
@@ -28,17 +28,27 @@ type DeclaredOnly<S extends Schema, N extends OpTarget> = S & Record<Exclude<key
  * A signed-in operation's read asked together with its session lookup, in one statement
  * (`sessionWith`): made once per route by `sessionRead`, handed to the handler as `read`.
  */
-export interface SessionRead<F, T> {
-  readonly run: (tx: Db, token: string, now: number, fields: F) => Promise<{ user: User; value: T } | null>
+export interface SessionRead<F, T, U extends SignedInId = User> {
+  readonly run: (tx: Db, token: string, now: number, fields: F) => Promise<{ user: U; value: T } | null>
+}
+
+interface SessionReadSpec<F, Args extends unknown[], T> {
+  args: (fields: F) => Args
+  rider: SessionRider<Args>
+  value: (raw: unknown) => T
 }
 
 /**
  * `args` picks the values the rider binds from the checked fields (compute offsets and
  * patterns here, not in the rider); `value` reads the rider's column (null when its subquery
- * found no row).
+ * found no row). With `user: 'id'` the lookup reads only the account's id, and the handler's
+ * `user` is just that: for a rider that answers the whole reply.
  */
-export function sessionRead<F, Args extends unknown[], T>(spec: { args: (fields: F) => Args; rider: SessionRider<Args>; value: (raw: unknown) => T }): SessionRead<F, T> {
-  const lookup = sessionWith(spec.rider)
+export function sessionRead<F, Args extends unknown[], T>(spec: SessionReadSpec<F, Args, T> & { user?: 'all' }): SessionRead<F, T>
+export function sessionRead<F, Args extends unknown[], T>(spec: SessionReadSpec<F, Args, T> & { user: 'id' }): SessionRead<F, T, SignedInId>
+export function sessionRead<F, Args extends unknown[], T>(spec: SessionReadSpec<F, Args, T> & { user?: 'all' | 'id' }): SessionRead<F, T, SignedInId> {
+  const lookup: (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: SignedInId; rider: unknown } | null> =
+    spec.user === 'id' ? sessionWith(spec.rider, 'id') : sessionWith(spec.rider)
   return {
     run: async (tx, token, now, fields) => {
       const found = await lookup(tx, token, now, ...spec.args(fields))
@@ -49,7 +59,7 @@ export function sessionRead<F, Args extends unknown[], T>(spec: { args: (fields:
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined> {
+export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined, U extends SignedInId = User> {
   /** How the form fields the operation reads are checked; others are ignored. */
   fields: DeclaredOnly<S, N>
   /**
@@ -63,16 +73,16 @@ export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined> 
   /** Bytes; the server-wide limit is 64 KiB. */
   bodyLimit?: number
   /** Signed-in operations only: the reply's read, asked with the session lookup (the handler gets it as `read`). */
-  read?: SessionRead<Infer<S>, T>
+  read?: SessionRead<Infer<S>, T, U>
 }
 
-type UserFor<M extends SessionRule> = M extends 'required' ? User : M extends 'optional' ? User | null : null
+type UserFor<M extends SessionRule, U> = M extends 'required' ? U : M extends 'optional' ? User | null : null
 
-export interface OpContext<S extends Schema, N extends OpTarget, T = undefined> {
+export interface OpContext<S extends Schema, N extends OpTarget, T = undefined, U extends SignedInId = User> {
   fields: Infer<S>
   /** What the options' `read` answered for the signed-in user. */
   read: T
-  user: UserFor<ContractOf<N>['session']>
+  user: UserFor<ContractOf<N>['session'], U>
   /** The request's transaction: use it for every query of the operation. */
   tx: Db
   /** The `token` field as sent (sign-out needs it). */
@@ -87,7 +97,7 @@ export interface OpContext<S extends Schema, N extends OpTarget, T = undefined> 
 /** The reply the contract declares, or the same with its own msg or as JSON text, or a refusal. */
 export type OpResult<N extends OpTarget> = ContractOf<N>['reply'] | Ok<ContractOf<N>['reply']> | JsonText<ContractOf<N>['reply']> | Refusal
 
-export type OpHandler<S extends Schema, N extends OpTarget, T = undefined> = (ctx: OpContext<S, N, T>) => Promise<OpResult<N>>
+export type OpHandler<S extends Schema, N extends OpTarget, T = undefined, U extends SignedInId = User> = (ctx: OpContext<S, N, T, U>) => Promise<OpResult<N>>
 
 /**
  * Serves one operation of the contract: a form-encoded POST at its path (relative to
@@ -96,11 +106,11 @@ export type OpHandler<S extends Schema, N extends OpTarget, T = undefined> = (ct
  * 0); a thrown Refusal rolls the transaction back and answers the same way. Any other error
  * reaches the one error handler: logged, answered with a generic refusal.
  */
-export function op<N extends OpTarget, S extends Schema, T = undefined>(
+export function op<N extends OpTarget, S extends Schema, T = undefined, U extends SignedInId = User>(
   app: FastifyInstance,
   target: N,
-  options: OpOptions<S, N, T>,
-  handler: OpHandler<S, N, T>,
+  options: OpOptions<S, N, T, U>,
+  handler: OpHandler<S, N, T, U>,
 ): void {
   const { path, session } = (typeof target === 'string' ? operations[target as OpName] : target) as Operation<unknown, unknown>
   const { read } = options
@@ -128,7 +138,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined>(
       }
 
       const run = async (tx: Db): Promise<unknown> => {
-        let user: User | null = null
+        let user: SignedInId | null = null
         let value: unknown
         if (read && token !== undefined && !fieldRefusal) {
           const found = await read.run(tx, token, now, fields!)
@@ -141,7 +151,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined>(
         // A signed-out user is sent to sign in before being told about a field.
         if (fieldRefusal) return fieldRefusal
         const ctx = { fields: fields!, read: value, user, tx, token, ip: request.ip, now, deps, log: request.log }
-        return handler(ctx as OpContext<S, N, T>)
+        return handler(ctx as OpContext<S, N, T, U>)
       }
 
       // Answers that need no database.

@@ -1,7 +1,11 @@
+import { sql } from 'kysely'
 import { withWriteTx, type Db } from '../../db/index.js'
+import { jsonString, yuanText } from '../catalogue/json.js'
+import { usableCouponsRider } from '../coupons/coupons.js'
 import { Refusal } from '../refusal.js'
 import { checkCode, spendCode } from '../sms/codes.js'
 import { findUserByTel } from './accounts.js'
+import type { SessionRider } from './sessions.js'
 
 export const PROFILE_MSG = {
   telTaken: '该手机号已被绑定',
@@ -67,4 +71,16 @@ export async function changeNickname(tx: Db, userId: number, nickname: string): 
   if (length < 1 || length > 20) return new Refusal(PROFILE_MSG.nicknameRule)
   await tx.updateTable('users').set({ nickname }).where('id', '=', userId).execute()
   return null
+}
+
+/**
+ * The account page's figures (`UserinfoReply`) as JSON text, with the coupons the user can
+ * still use, written by the session lookup's statement: read on every show of the account
+ * page, it is sent as the database wrote it.
+ */
+export const userinfoRider: SessionRider<[]> = (db, eb, now) => {
+  const text = (column: string) => jsonString(db, sql.ref(column))
+  return sql<string>`'{"id":' || users.id || ',"balance":"' || ${yuanText(db, sql.ref('users.balance_fen'))} || '","refundable":"' || ${yuanText(db, sql.ref('users.refundable_fen'))}
+    || '","tel":' || ${text('users.tel')} || ',"yhqCount":' || ${usableCouponsRider(db, eb, now)} || ',"nickname":' || ${text('users.nickname')}
+    || ',"headurl":' || ${text('users.headurl')} || ',"idnumber":' || users.idnumber || ',"userx":' || ${text('users.userx')} || '}'`
 }

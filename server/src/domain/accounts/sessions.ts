@@ -79,12 +79,42 @@ export async function userForToken(tx: Db, token: string, now: number): Promise<
   return row ? userOf(row) : null
 }
 
+/** Who a session signs in, when the operation needs no more of the account than its id. */
+export interface SignedInId {
+  id: number
+}
+
+// The lookup without the account's columns: the rider is the whole reply.
+function sessionIdSelect(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('users.id')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.closed_at', 'is', null)
+}
+
 /**
  * The session lookup and a rider in one statement: a signed-in read that needs nothing else
  * pays one database round (on SQLite one read lock) instead of two, and both answers come
  * from one state of the database. The rider's value is null when its subquery finds no row.
+ * `user: 'id'` reads only the account's id (a rider that writes the whole reply needs no more);
+ * the session is checked the same way.
  */
-export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>) {
+export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>): (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: User; rider: unknown } | null>
+export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>, user: 'id'): (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: SignedInId; rider: unknown } | null>
+export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>, user: 'all' | 'id' = 'all') {
+  if (user === 'id') {
+    const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) =>
+      sessionIdSelect(db, tokenHash, now).select((eb) => sql<unknown>`${rider(db, eb, now, ...args)}`.as('rider')),
+    )
+    return async (tx: Db, token: string, now: number, ...args: Args): Promise<{ user: SignedInId; rider: unknown } | null> => {
+      if (!acceptable(token)) return null
+      const [row] = await query(tx, hashToken(token), now, ...args)
+      return row ? { user: { id: row.id }, rider: row.rider ?? null } : null
+    }
+  }
   const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) =>
     sessionSelect(db, tokenHash, now).select((eb) => sql<unknown>`${rider(db, eb, now, ...args)}`.as('rider')),
   )

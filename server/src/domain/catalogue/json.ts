@@ -64,6 +64,18 @@ export function fromJson<T>(value: unknown): T | null {
 
 export const col = (ref: string) => sql.ref(ref)
 
+/** Integer fen as the wire's decimal text, as formatFen spells it: 1250 → "12.50", -5 → "-0.05". */
+export function yuanText(db: Db, fen: Expression<unknown>): RawBuilder<string> {
+  return dialectOf(db) === 'postgres'
+    ? sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100)::text || '.' || lpad((abs(${fen}) % 100)::text, 2, '0')`
+    : sql`case when ${fen} < 0 then '-' else '' end || (abs(${fen}) / 100) || '.' || substr('0' || (abs(${fen}) % 100), -2)`
+}
+
+/** A text as a JSON string literal, for a reply the database writes as text. */
+export function jsonString(db: Db, value: Expression<unknown>): RawBuilder<string> {
+  return dialectOf(db) === 'postgres' ? sql`to_json(${value}::text)::text` : sql`json_quote(${value})`
+}
+
 /** The operators' order: `sort`, then id. */
 export function bySortThenId(a: { sort: number; id: number }, b: { sort: number; id: number }): number {
   return a.sort - b.sort || a.id - b.id

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { dialectOf, type Db } from '../../db/index.js'
+import { jsonString, yuanText } from '../catalogue/json.js'
 import type { SessionRider } from '../accounts/sessions.js'
 import { Refusal } from '../refusal.js'
 import { ORDER_MSG } from './box-orders.js'
@@ -12,13 +13,6 @@ import { ORDER_MSG } from './box-orders.js'
  * comes: parsing the database's JSON to build objects that are serialised again was most of
  * what the poll cost beside the statement.
  */
-
-/** Integer fen ≥ 0 (goods prices are checked so) as the wire's decimal text: 1250 → "12.50". */
-function yuanText(db: Db, fen: RawBuilder<unknown>): RawBuilder<string> {
-  return dialectOf(db) === 'postgres'
-    ? sql`((${fen}) / 100)::text || '.' || lpad(((${fen}) % 100)::text, 2, '0')`
-    : sql`((${fen}) / 100) || '.' || substr('0' || ((${fen}) % 100), -2)`
-}
 
 const paid = 2
 
@@ -51,11 +45,10 @@ function goodlistText(db: Db): RawBuilder<string> {
  * theirs), read with the session lookup: the status poll's whole reply in one statement.
  */
 export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, orderId) => {
-  const orderNum = dialectOf(db) === 'postgres' ? sql`to_json(box_orders.order_num)::text` : sql`json_quote(box_orders.order_num)`
   return eb
     .selectFrom('box_orders')
     .select(
-      sql<string>`'{"order_id":' || box_orders.id || ',"order_num":' || ${orderNum} || ',"status":' || box_orders.status
+      sql<string>`'{"order_id":' || box_orders.id || ',"order_num":' || ${jsonString(db, sql.ref('box_orders.order_num'))} || ',"status":' || box_orders.status
         || ',"goodlist":' || ${goodlistText(db)} || '}'`.as('o'),
     )
     .where('box_orders.id', '=', orderId)

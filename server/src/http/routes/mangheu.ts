@@ -11,7 +11,7 @@ import { boxOrderView, couponView } from '../views/mangheu.js'
 
 // Making an order: the session lookup locks the buyer's row (PostgreSQL), which the order's limit counts under.
 const lockedBuyer = sessionRead({ args: (): [] => [], rider: buyerLockRider, value: () => undefined })
-const polledOrder = sessionRead({ args: (f: { order_id: number }): [number] => [f.order_id], rider: orderStatusRider, value: (raw) => raw })
+const polledOrder = sessionRead({ args: (f: { order_id: number }): [number] => [f.order_id], rider: orderStatusRider, value: (raw) => raw, user: 'id' })
 
 export function mangheuRoutes(app: FastifyInstance): void {
   op(
