@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { dialectOf, type Db } from '../../db/index.js'
-import { jsonString, yuanText } from '../catalogue/json.js'
+import { jsonObject, jsonString, yuanText } from '../catalogue/json.js'
 import type { SessionRider } from '../accounts/sessions.js'
 import { Refusal } from '../refusal.js'
 import { ORDER_MSG } from './box-orders.js'
@@ -18,17 +18,14 @@ const paid = 2
 
 /** The draws of box_orders' row as the reply's goodlist, in reveal order; "[]" until paid. */
 function goodlistText(db: Db): RawBuilder<string> {
-  const item = (d: string, g: string) => {
-    const fields = {
+  const item = (d: string, g: string) =>
+    jsonObject(db, {
       goods_id: sql.ref(`${d}.goods_id`),
       showpic: sql.ref(`${g}.pic`),
       good_name: sql.ref(`${g}.name`),
       price: yuanText(db, sql.ref(`${g}.price_fen`)),
       thisgailv: sql.ref(`${g}.grade`),
-    }
-    const fn = dialectOf(db) === 'postgres' ? 'json_build_object' : 'json_object'
-    return sql`${sql.raw(fn)}(${sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]))})`
-  }
+    })
   if (dialectOf(db) === 'postgres') {
     return sql`case when box_orders.status = ${sql.lit(paid)} then coalesce((select json_agg(${item('d', 'g')} order by d.position)::text
       from order_draws d join goods g on g.id = d.goods_id where d.order_id = box_orders.id), '[]') else '[]' end`
@@ -44,8 +41,8 @@ function goodlistText(db: Db): RawBuilder<string> {
  * The signed-in user's order `orderId` as the poll's reply, JSON text (null when it is not
  * theirs), read with the session lookup: the status poll's whole reply in one statement.
  */
-export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, orderId) => {
-  return eb
+export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, orderId) =>
+  eb
     .selectFrom('box_orders')
     .select(
       sql<string>`'{"order_id":' || box_orders.id || ',"order_num":' || ${jsonString(db, sql.ref('box_orders.order_num'))} || ',"status":' || box_orders.status
@@ -53,7 +50,6 @@ export const orderStatusRider: SessionRider<[orderId: number]> = (db, eb, _now, 
     )
     .where('box_orders.id', '=', orderId)
     .whereRef('box_orders.user_id', '=', 'users.id')
-}
 
 /** What orderStatusRider answered; anybody else's order is answered as not found. */
 export function orderStatusText(rider: unknown): string {
