@@ -225,6 +225,11 @@ describe('closing the account', () => {
       const { goodsIds } = await makeSeries(t.db)
       await giveUnits(t.db, id, goodsIds[0], 1)
     }],
+    // Its units are still reserved (not yet given back), though it can no longer be paid.
+    ['goods in an unpaid shipping order past its time', '请先处理盒柜中的商品', async (id: number) => {
+      const { seriesId, goodsIds } = await makeSeries(t.db)
+      await makeShipOrder(t.db, { userId: id, status: 0, lines: [{ goodsId: goodsIds[0], seriesId, count: 1, unitValueFen: 100 }], at: t.clock.now - 3600_000 })
+    }],
     ['a shipment awaited', '您有待发货的订单，请收货后再注销', async (id: number) => {
       const { seriesId, goodsIds } = await makeSeries(t.db)
       await makeShipOrder(t.db, { userId: id, status: 2, lines: [{ goodsId: goodsIds[0], seriesId, count: 1, unitValueFen: 100 }], at: t.clock.now })

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { usersHoldingUnits } from '../cabinet/cabinet.js'
 import { lockUser } from '../locks.js'
 import { Refusal } from '../refusal.js'
 import { endAllSessions } from './sessions.js'
@@ -46,8 +47,7 @@ export async function closeAccount(tx: Db, userId: number, now: number): Promise
 async function firstObstacle(tx: Db, userId: number, now: number, balanceFen: number, commissionFen: number): Promise<Refusal | null> {
   if (balanceFen > 0) return new Refusal(CLOSURE_MSG.balance)
   if (commissionFen > 0) return new Refusal(CLOSURE_MSG.commission)
-  const unit = await tx.selectFrom('cabinet_boxes').select('id').where('user_id', '=', userId).where('state', 'in', ['held', 'reserved']).limit(1).executeTakeFirst()
-  if (unit) return new Refusal(CLOSURE_MSG.cabinet)
+  if ((await usersHoldingUnits(tx, [userId])).size > 0) return new Refusal(CLOSURE_MSG.cabinet)
   const unpaid = await tx
     .selectFrom('ship_orders')
     .select('id')

@@ -1,13 +1,13 @@
 import { sql, type Expression } from 'kysely'
 import { dialectOf, hotQuery, type Db } from '../../db/index.js'
-import type { BoxState, CabinetRecordKind, ShipOrderStatus } from '../../db/schema.js'
+import type { CabinetRecordKind, ShipOrderStatus } from '../../db/schema.js'
 import type { SessionRider } from '../accounts/sessions.js'
 import { col, fromJson, jsonArray, jsonList, jsonObject } from '../catalogue/json.js'
 import { Refusal } from '../refusal.js'
 
 /*
  * What a user's cabinet holds: the units in state `held`, by series and goods kind. The
- * lists read the user's units through cabinet_boxes_user_state_idx and the catalogue rows
+ * lists read the user's units through cabinet_boxes_held_idx and the catalogue rows
  * of the goods they name, never the whole shop.
  */
 
@@ -16,19 +16,29 @@ export const SERIES_NOT_FOUND_MSG = '系列不存在'
 /** Whose cabinet a list reads: a bound user id, or the row a session rider joins. */
 type UserRef = Expression<number>
 
+/**
+ * `state = 'held'` as the literal cabinet_boxes_held_idx is defined by: both databases use the
+ * partial index only where the condition is written out, SQLite never for a bound parameter.
+ */
+export const HELD = sql.lit('held' as const)
+
 const signedInUser: UserRef = sql.ref<number>('users.id')
 
-/** Units of the user's goods per state: in the cabinet, waiting to be shipped, shipped. */
-export async function boxCounts(tx: Db, userId: number): Promise<Record<BoxState, number>> {
-  const rows = await tx
-    .selectFrom('cabinet_boxes')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .groupBy('state')
-    .execute()
-  const counts: Record<BoxState, number> = { held: 0, reserved: 0, pending_ship: 0, shipped: 0, decomposed: 0 }
-  for (const r of rows) if (r.state in counts) counts[r.state] = Number(r.n)
-  return counts
+/**
+ * Which of these users still hold goods: a unit in the cabinet, or one reserved by an unpaid
+ * shipping order of theirs (found by the order: the cabinet index holds units in the cabinet only).
+ */
+export async function usersHoldingUnits(tx: Db, userIds: readonly number[]): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set()
+  const held = tx.selectFrom('cabinet_boxes as b').select('b.user_id').where('b.user_id', 'in', [...userIds]).where('b.state', '=', HELD)
+  const reserved = tx
+    .selectFrom('ship_orders as o')
+    .innerJoin('cabinet_boxes as b', 'b.ship_order_id', 'o.id')
+    .select('o.user_id')
+    .where('o.user_id', 'in', [...userIds])
+    .where('b.ship_order_id', 'is not', null)
+    .where('b.state', '=', 'reserved')
+  return new Set((await held.union(reserved).execute()).map((r) => r.user_id))
 }
 
 export interface OrderNums {
@@ -46,7 +56,7 @@ function orderNumsJson(db: Db, user: UserRef) {
   const shipOrders = (status: ShipOrderStatus) =>
     db.selectFrom('ship_orders').select((eb) => eb.fn.countAll<number>().as('k')).where('ship_orders.user_id', '=', user).where('ship_orders.status', '=', status)
   return jsonObject(db, {
-    held: db.selectFrom('cabinet_boxes').select((eb) => eb.fn.countAll<number>().as('k')).where('cabinet_boxes.user_id', '=', user).where('cabinet_boxes.state', '=', 'held'),
+    held: db.selectFrom('cabinet_boxes').select((eb) => eb.fn.countAll<number>().as('k')).where('cabinet_boxes.user_id', '=', user).where('cabinet_boxes.state', '=', HELD),
     awaiting: shipOrders(2),
     shipped: shipOrders(3),
   })
@@ -73,27 +83,31 @@ export interface CabinetSeries {
   goodsKinds: number
 }
 
-/** The user's held units, in cabinet_boxes_user_state_idx's (user, state, series, goods) prefix. */
+/** The user's held units, in cabinet_boxes_held_idx's (user, series, goods) order. */
 function heldUnits(db: Db, user: UserRef) {
-  return db.selectFrom('cabinet_boxes as b').where('b.user_id', '=', user).where('b.state', '=', 'held')
+  return db.selectFrom('cabinet_boxes as b').where('b.user_id', '=', user).where('b.state', '=', HELD)
 }
 
-// The series the user holds units of, one index seek each (a loose index scan: the next
-// series id above the last), rather than a walk of every unit grouped by series and goods.
-// Per series the units are counted along the index, and the kinds held are the series' goods
-// with at least one held unit (a seek each): no grouping, no temporary tree.
-function cabinetSeriesJson(db: Db, user: UserRef) {
-  const series = sql.ref<number>('s.id')
+/**
+ * The series the user holds units of, in id order as `hs(id)`: one index seek each (a loose
+ * index scan: the next series id above the last), rather than a walk of every unit.
+ */
+function heldSeries(db: Db, user: UserRef) {
   const nextSeries = (above: Expression<number> | null) =>
     heldUnits(db, user)
       .select((eb) => eb.fn.min<number>('b.series_id').as('m'))
       .$if(above !== null, (q) => q.where('b.series_id', '>', above!))
-  const heldSeries = db
-    .withRecursive('hs(id)', (q) =>
-      q
-        .selectNoFrom(nextSeries(null).as('id'))
-        .unionAll((u) => u.selectFrom('hs').select(nextSeries(sql.ref<number>('hs.id')).as('id')).where('hs.id', 'is not', null)),
-    )
+  return db.withRecursive('hs(id)', (q) =>
+    q
+      .selectNoFrom(nextSeries(null).as('id'))
+      .unionAll((u) => u.selectFrom('hs').select(nextSeries(sql.ref<number>('hs.id')).as('id')).where('hs.id', 'is not', null)),
+  )
+}
+
+// Per series held the units are counted along the index, and the kinds held are the series'
+// goods with at least one held unit (a seek each): no grouping, no temporary tree.
+function cabinetSeriesJson(db: Db, user: UserRef) {
+  const series = sql.ref<number>('s.id')
   const row = jsonObject(db, {
     seriesId: col('s.id'),
     sort: col('s.sort'),
@@ -107,7 +121,7 @@ function cabinetSeriesJson(db: Db, user: UserRef) {
       .where((eb) => eb.exists(heldUnits(db, user).select(sql.lit(1).as('one')).where('b.series_id', '=', series).where('b.goods_id', '=', sql.ref<number>('g.id')))),
     goodsKinds: db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('k')).where('g.series_id', '=', series),
   })
-  return heldSeries.selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row).as('j'))
+  return heldSeries(db, user).selectFrom('hs').innerJoin('series as s', 's.id', 'hs.id').select(jsonList(db, row).as('j'))
 }
 
 type HeldSeriesJson = Record<keyof CabinetSeries | 'sort', unknown>
@@ -159,7 +173,7 @@ const seriesGoodsQuery = hotQuery((db: Db, seriesId: number) =>
   db.selectFrom('goods').select(['id', 'name', 'pic', 'price_fen', 'decompose_fen']).where('series_id', '=', seriesId).orderBy('sort').orderBy('id'),
 )
 const heldOfSeriesQuery = hotQuery((db: Db, userId: number, seriesId: number) =>
-  db.selectFrom('cabinet_boxes').select(['id', 'goods_id']).where('user_id', '=', userId).where('state', '=', 'held').where('series_id', '=', seriesId).orderBy('id'),
+  db.selectFrom('cabinet_boxes').select(['id', 'goods_id']).where('user_id', '=', userId).where('state', '=', HELD).where('series_id', '=', seriesId).orderBy('id'),
 )
 
 /** What the user holds of one series, kind by kind. */
@@ -185,27 +199,26 @@ function goodsOf(g: { id: number; name: string; pic: string; price_fen: number; 
   return { goodsId: g.id, name: g.name, pic: g.pic, priceFen: Number(g.price_fen), decomposeFen: Number(g.decompose_fen) }
 }
 
-// Each kind held with its box ids, gathered in one walk of the cabinet index's (user, state,
-// series, goods) prefix, grouped in its order. A kind is a positional row, and its ids one
-// comma-separated text: the list is the reply's largest part, and as text neither the
-// database nor the server parses or writes it as 500 JSON numbers. The kinds are put in order
-// in code: an ordered aggregate would copy every group through a sorter (a third of the
-// statement's time with 500 units). SQLite walks a group's ids along the index, lowest first;
-// PostgreSQL is asked for that order (its aggregate may hash).
+// Each kind held with its box ids: the goods of every series held (found as xilie finds them),
+// each with its held units' ids as one comma-separated text, read along the index's (user,
+// series, goods) range of that goods, or null for a kind not held. A seek per goods of a
+// series held instead of grouping every unit by (series, goods): SQLite's grouping was half the
+// statement at 500 units. The ids are text: the list is the reply's largest part, and as text
+// neither the database nor the server parses or writes it as 500 JSON numbers. The kinds are
+// put in order in code (an ordered aggregate would copy every row, its ids included, through a
+// sorter). SQLite walks a range's ids lowest first; PostgreSQL is asked for that order.
 function cabinetGoodsJson(db: Db, user: UserRef) {
   const ids = dialectOf(db) === 'postgres' ? sql`string_agg(b.id::text, ',' order by b.id)` : sql`group_concat(b.id)`
-  const held = db
-    .selectFrom('cabinet_boxes as b')
-    .select(['b.goods_id', (eb) => eb.fn.countAll<number>().as('n'), ids.as('ids')])
-    .where('b.user_id', '=', user)
-    .where('b.state', '=', 'held')
-    .groupBy(['b.series_id', 'b.goods_id'])
-  const row = jsonArray(db, [col('g.series_id'), col('g.sort'), col('g.id'), col('g.name'), col('g.pic'), col('g.price_fen'), col('g.decompose_fen'), col('h.n'), col('h.ids')])
-  return db.selectFrom(held.as('h')).innerJoin('goods as g', 'g.id', 'h.goods_id').select(jsonList(db, row).as('j'))
+  const kindIds = heldUnits(db, user)
+    .select(ids.as('ids'))
+    .where('b.series_id', '=', sql.ref<number>('g.series_id'))
+    .where('b.goods_id', '=', sql.ref<number>('g.id'))
+  const row = jsonArray(db, [col('g.series_id'), col('g.sort'), col('g.id'), col('g.name'), col('g.pic'), col('g.price_fen'), col('g.decompose_fen'), kindIds])
+  return heldSeries(db, user).selectFrom('hs').innerJoin('goods as g', 'g.series_id', 'hs.id').select(jsonList(db, row).as('j'))
 }
 
 /** One goods kind held, as the statement's positional row. */
-type HeldKindRow = [seriesId: number, sort: number, goodsId: number, name: string, pic: string, priceFen: number, decomposeFen: number, count: number, boxIds: string]
+type HeldKindRow = [seriesId: number, sort: number, goodsId: number, name: string, pic: string, priceFen: number, decomposeFen: number, boxIds: string | null]
 
 /** The shop's order of the goods: series, then the goods' own sort, then id. */
 const byShopOrder = (a: HeldKindRow, b: HeldKindRow) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1]) || Number(a[2]) - Number(b[2])
@@ -226,15 +239,20 @@ export const cabinetGoodsRider: SessionRider<[]> = (db) => cabinetGoodsJson(db, 
 
 /** What cabinetGoodsRider answered: every goods kind held, in the shop's order (series, then goods). */
 export function cabinetGoodsOf(rider: unknown): HeldKind[] {
-  return (fromJson<HeldKindRow[]>(rider) ?? []).sort(byShopOrder).map((g) => ({
-    goodsId: Number(g[2]),
-    name: String(g[3]),
-    pic: String(g[4]),
-    priceFen: Number(g[5]),
-    decomposeFen: Number(g[6]),
-    count: Number(g[7]),
-    boxIds: ascendingIds(String(g[8])),
-  }))
+  const kinds: HeldKind[] = []
+  for (const g of (fromJson<HeldKindRow[]>(rider) ?? []).sort(byShopOrder)) {
+    if (g[7] === null || g[7] === '') continue
+    const boxIds = ascendingIds(String(g[7]))
+    kinds.push({ goodsId: Number(g[2]), name: String(g[3]), pic: String(g[4]), priceFen: Number(g[5]), decomposeFen: Number(g[6]), count: countOf(boxIds), boxIds })
+  }
+  return kinds
+}
+
+/** How many ids a comma-separated list holds. */
+function countOf(list: string): number {
+  let n = 1
+  for (let i = list.indexOf(','); i !== -1; i = list.indexOf(',', i + 1)) n++
+  return n
 }
 
 /** A comma-separated list of ids, lowest first: as given when it already is (one pass over the text), else put in order. */
@@ -280,7 +298,7 @@ export const UNITS_PER_PAGE = 12
 
 /** One page of the user's held units of a series, oldest first. */
 export async function seriesUnitsPage(tx: Db, userId: number, seriesId: number, page: number): Promise<UnitsPage> {
-  const base = tx.selectFrom('cabinet_boxes as b').where('b.user_id', '=', userId).where('b.state', '=', 'held').where('b.series_id', '=', seriesId)
+  const base = tx.selectFrom('cabinet_boxes as b').where('b.user_id', '=', userId).where('b.state', '=', HELD).where('b.series_id', '=', seriesId)
   const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('k')).executeTakeFirstOrThrow()).k)
   const rows = await base
     .innerJoin('goods as g', 'g.id', 'b.goods_id')
