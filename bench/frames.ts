@@ -2,16 +2,24 @@
 // in Chromium at phone size with the CPU slowed four times: how many requestAnimationFrame
 // intervals run over 25 ms, and whether anything animates other than transform and opacity
 // (the two properties the compositor can move without layout or paint).
+//
+// One round makes several tries on the same page, each counted from the tap (its pointerdown) to
+// the end of the card's pop. A single try per round read whatever the barrage did at fixed
+// moments: the recording started just after a message came, so the messages fell at the same
+// points of every try (one of them on the frame where the strip replaces the box), and the
+// frames before the tap were counted too. A user taps at any point of the barrage's 2-s cycle, so
+// the tries start at points spread over it, and every try's long frames are listed.
 import { execFile } from 'node:child_process'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/support/chromium.js'
 import { buildAppIfStale } from './bundle.js'
 import { paidOrder } from './purchase.js'
 import { startServer, type RunningServer } from './server.js'
-import { goal, printTable, verdict } from './table.js'
+import { goal, median, printTable, spread, verdict } from './table.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const TEL = '13900000004'
@@ -19,6 +27,15 @@ const TEL = '13900000004'
 const PURCHASES = 4
 const CPU_SLOWDOWN = 4
 const goals = { longFrameMs: 25, longFrames: 0 }
+/** Tries per round; their median is the figure, their range beside it. */
+const TRIES = 5
+/** How long the closed reveal is left to draw its next try before the next tap, and how much more each try waits. */
+const SETTLE_MS = 3000
+const SETTLE_STEP_MS = 450
+/** Frames counted after the card's pop has ended: the buttons come alive and the pop's layer settles. */
+const AFTER_POP_MS = 100
+/** Where a Chromium trace of the tries goes when FRAMES_TRACE names a file (Tracing over CDP). */
+const TRACE_FILE = process.env.FRAMES_TRACE
 /** How often the page lists its running animations. */
 const SAMPLE_MS = 200
 const RESULT_LINE = '手气鉴定完毕，不如来把真的吧！'
@@ -30,9 +47,13 @@ interface Envelope<T> {
   data: T
 }
 
-/** What the page gathered between the start of the recording and the result card. */
+/** One try: its frame intervals from the tap to the card's end, with when each ended (ms after the tap). */
+interface Try {
+  intervals: { ms: number; at: number }[]
+}
+
+/** What the page gathered over all tries. */
 interface Recording {
-  intervals: number[]
   /** Each animated property with the places it animated on ("barrage-drift on .barrage__item"). */
   properties: [string, string[]][]
   /** Values of the strip's computed transition-property, 'none' left out. */
@@ -42,6 +63,7 @@ interface Recording {
 }
 
 interface RevealRun extends Recording {
+  tries: Try[]
   chromiumVersion: string
   barrageMessages: number
 }
@@ -55,28 +77,30 @@ export async function revealFrames(): Promise<boolean> {
     console.log(`\nThe reveal's frames: not measured: ${(error as Error).message}`)
     return false
   }
-  const { intervals } = run
-  const long = intervals.map((ms, i) => ({ ms, at: intervals.slice(0, i).reduce((sum, x) => sum + x, 0) })).filter((f) => f.ms > goals.longFrameMs)
-  const sorted = [...intervals].sort((a, b) => a - b)
+  const long = run.tries.map((t) => t.intervals.filter((f) => f.ms > goals.longFrameMs))
+  const counts = long.map((l) => l.length)
+  const all = run.tries.flatMap((t) => t.intervals.map((f) => f.ms))
+  const sorted = [...all].sort((a, b) => a - b)
   const worst = sorted.at(-1) ?? 0
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0
-  const seconds = intervals.reduce((sum, ms) => sum + ms, 0) / 1000
+  const seconds = all.reduce((sum, ms) => sum + ms, 0) / 1000
   const others = run.properties.filter(([property]) => !COMPOSITED.has(property))
   const rows = [
-    ['frames (rAF callbacks)', `${intervals.length + 1} in ${seconds.toFixed(1)} s (${(intervals.length / seconds).toFixed(0)} /s)`, '', ''],
-    [`rAF intervals over ${goals.longFrameMs} ms`, long.length ? `${long.length} (worst ${worst.toFixed(1)} ms)` : '0', String(goals.longFrames), verdict(long.length <= goals.longFrames)],
-    ['rAF interval median / worst', `${median.toFixed(1)} / ${worst.toFixed(1)} ms`, '', ''],
+    ['tries, each from the tap to the end of the card', `${run.tries.length}: ${all.length} frames in ${seconds.toFixed(1)} s (${(all.length / seconds).toFixed(0)} /s)`, '', ''],
+    [`rAF intervals over ${goals.longFrameMs} ms, per try`, `${spread(counts)}; ${counts.join(', ')}`, String(goals.longFrames), verdict(median(counts) <= goals.longFrames)],
+    ['rAF interval median / worst', `${median(all).toFixed(1)} / ${worst.toFixed(1)} ms`, '', ''],
   ]
-  if (long.length) rows.push([`  the intervals over ${goals.longFrameMs} ms`, long.map((f) => `${f.ms.toFixed(0)} ms at ${(f.at / 1000).toFixed(2)} s`).join(', '), '', ''])
+  long.forEach((frames, i) => {
+    if (frames.length) rows.push([`  try ${i + 1}, s after the tap`, frames.map((f) => `${f.ms.toFixed(0)} ms at ${(f.at / 1000).toFixed(2)}`).join(', '), '', ''])
+  })
   rows.push(
-    ['barrage messages when the reveal started', String(run.barrageMessages), '', ''],
+    ['barrage messages when the first try started', String(run.barrageMessages), '', ''],
     ['animated properties seen', run.properties.map(([property]) => property).join(', '), '', ''],
     ["the strip's transition-property", run.stripTransitions.join(', '), '', ''],
     ['animated properties other than transform and opacity', others.length ? others.map(([property, where]) => `${property} (${where.join('; ')})`).join(', ') : 'none', 'none', verdict(others.length === 0)],
   )
-  goal('frames', `the reveal: rAF intervals over ${goals.longFrameMs} ms ≤ ${goals.longFrames}`, [long.length], (n) => n <= goals.longFrames)
+  goal('frames', `the reveal: rAF intervals over ${goals.longFrameMs} ms per try ≤ ${goals.longFrames}`, counts, (n) => n <= goals.longFrames)
   goal('frames', 'the reveal: animated properties other than transform and opacity', [others.length], (n) => n === 0, (n) => (n ? others.map(([property]) => property).join(', ') : 'none'))
-  printTable(`The reveal with the barrage running (Chromium ${run.chromiumVersion}, ${CPU_SLOWDOWN}× CPU slowdown, 375×812 @2×)`, ['measure', 'value', 'goal', 'result'], rows)
+  printTable(`The reveal with the barrage running (Chromium ${run.chromiumVersion}, ${CPU_SLOWDOWN}× CPU slowdown, 375×812 @2×, ${TRIES} tries)`, ['measure', 'value', 'goal', 'result'], rows)
   return true
 }
 
@@ -106,15 +130,36 @@ async function measureReveal(): Promise<RevealRun> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await startRecording(page)
-    await page.getByAltText('试玩', { exact: true }).tap()
-    // The card is laid out (and transparent) from the start; it shows when it loses is-hidden.
-    await page.locator('.reveal__result:not(.is-hidden)').getByText(RESULT_LINE, { exact: true }).waitFor({ timeout: 60_000 })
+    if (TRACE_FILE) await startTrace(cdp)
+    const tries: Try[] = []
+    for (let i = 0; i < TRIES; i++) {
+      if (i > 0) {
+        await page.locator('.reveal__close').tap()
+        await page.locator('.reveal.is-hidden').waitFor({ state: 'attached' })
+        await page.waitForTimeout(SETTLE_MS + i * SETTLE_STEP_MS)
+      }
+      // A tap of the touchscreen at the icon, as a finger gives it: a locator's tap first runs
+      // its own checks in the page and listens for the tap to verify what it hit, which put
+      // ~10 ms of the test's script into the tap's frame at 4×.
+      const icon = await page.getByAltText('试玩', { exact: true }).boundingBox()
+      if (!icon) throw new Error('try-play is not on the screen')
+      await newTry(page)
+      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2)
+      // Waited for in the page, by the recorder's own frames: polling a locator meanwhile ran
+      // the test's text search over the whole page every few frames, which no user's page does.
+      tries.push(await tryEnd(page))
+      const tapped = await page.evaluate(() => (window as unknown as { __revealRecorder: Recorder }).__revealRecorder.tapTarget)
+      if (tapped !== '试玩') throw new Error(`the tap landed on ${tapped || 'nothing'}, not on try-play`)
+      await page.locator('.reveal__result:not(.is-hidden)').getByText(RESULT_LINE, { exact: true }).waitFor({ timeout: 5_000 })
+    }
+    if (TRACE_FILE) await stopTrace(cdp, TRACE_FILE)
     const recording = await stopRecording(page)
-    if (recording.intervals.length < 10) throw new Error(`only ${recording.intervals.length + 1} frames were recorded`)
+    const short = tries.findIndex((t) => t.intervals.length < 10)
+    if (short >= 0) throw new Error(`only ${tries[short].intervals.length} frames were recorded in try ${short + 1}`)
     if (!recording.stripSeen || !recording.stripTransitions.includes('transform')) {
       throw new Error(`the samples never caught the strip rolling (transition-property seen: ${recording.stripTransitions.join(', ') || 'none'})`)
     }
-    return { ...recording, chromiumVersion: browser.version(), barrageMessages }
+    return { ...recording, tries, chromiumVersion: browser.version(), barrageMessages }
   } finally {
     await browser?.close()
     await server.stop()
@@ -177,7 +222,15 @@ async function waitForBarrage(page: Page): Promise<number> {
 interface Recorder {
   running: boolean
   timer: number
-  intervals: number[]
+  /** The current try's rAF times, its tap's and the end of its card's pop (event time stamps, the same clock). */
+  times: number[]
+  tap: number | undefined
+  /** The alt text of what the tap's pointerdown landed on. */
+  tapTarget: string
+  popEnd: number | undefined
+  /** Called from the frame that comes AFTER_POP_MS after the pop's end. */
+  afterMs: number
+  ended: (() => void) | undefined
   properties: Map<string, Set<string>>
   started: { name: string; where: string }[]
   stripTransitions: Set<string>
@@ -191,17 +244,24 @@ async function startRecording(page: Page): Promise<void> {
     const read = new WeakSet<Animation>()
     const recorder = {
       running: true,
-      last: -1,
       timer: 0,
-      intervals: [] as number[],
+      times: [] as number[],
+      tap: undefined as number | undefined,
+      tapTarget: '',
+      popEnd: undefined as number | undefined,
+      afterMs: Infinity,
+      ended: undefined as (() => void) | undefined,
       properties: new Map<string, Set<string>>(),
       started: [] as { name: string; where: string }[],
       stripTransitions: new Set<string>(),
       stripSeen: false,
       frame(time: number) {
         if (!recorder.running) return
-        if (recorder.last >= 0) recorder.intervals.push(time - recorder.last)
-        recorder.last = time
+        recorder.times.push(time)
+        if (recorder.ended && recorder.popEnd !== undefined && time > recorder.popEnd + recorder.afterMs) {
+          recorder.ended()
+          recorder.ended = undefined
+        }
         requestAnimationFrame((next) => recorder.frame(next))
       },
       where(target: EventTarget | null | undefined, pseudo?: string | null) {
@@ -242,11 +302,80 @@ async function startRecording(page: Page): Promise<void> {
     // A transition or animation could come and go between two samples; its start event cannot.
     document.addEventListener('transitionrun', (event) => recorder.note(event.propertyName, `transition on ${recorder.where(event.target)}`))
     document.addEventListener('animationstart', (event) => recorder.started.push({ name: event.animationName, where: recorder.where(event.target, event.pseudoElement || null) }))
+    // The style's scope renames its keyframes (reveal-pop-<hash>).
+    document.addEventListener('animationend', (event) => {
+      if (event.animationName.startsWith('reveal-pop') && recorder.tap !== undefined) recorder.popEnd ??= event.timeStamp
+    })
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (recorder.tap !== undefined) return
+        recorder.tap = event.timeStamp
+        recorder.tapTarget = event.target instanceof HTMLImageElement ? event.target.alt : ''
+      },
+      { capture: true },
+    )
     recorder.timer = window.setInterval(() => recorder.sample(), sampleMs)
     recorder.sample()
     requestAnimationFrame((time) => recorder.frame(time))
     Object.assign(window, { __revealRecorder: recorder })
   }, SAMPLE_MS)
+}
+
+/** Forgets the frames so far: the next pointerdown is the try's tap. */
+async function newTry(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const recorder = (window as unknown as { __revealRecorder: Recorder }).__revealRecorder
+    recorder.times = []
+    recorder.tap = undefined
+    recorder.tapTarget = ''
+    recorder.popEnd = undefined
+    recorder.ended = undefined
+  })
+}
+
+/** Waits for the card's pop to end, and AFTER_POP_MS more; the try's intervals from its tap to then. */
+async function tryEnd(page: Page): Promise<Try> {
+  return page.evaluate((afterMs) => {
+    const recorder = (window as unknown as { __revealRecorder: Recorder }).__revealRecorder
+    return new Promise<Try>((resolve, reject) => {
+      const timeout = setTimeout(() => reject(new Error("the card's pop did not end within 30 s of the tap")), 30_000)
+      recorder.afterMs = afterMs
+      recorder.ended = () => {
+        clearTimeout(timeout)
+        const { times, tap = 0, popEnd = 0 } = recorder
+        // An interval counts when it ends after the tap (the tap's own frame is the first) and starts before the end.
+        const intervals: { ms: number; at: number }[] = []
+        for (let i = 1; i < times.length; i++) {
+          if (times[i] > tap && times[i - 1] <= popEnd + afterMs) intervals.push({ ms: times[i] - times[i - 1], at: times[i] - tap })
+        }
+        resolve({ intervals })
+      }
+    })
+  }, AFTER_POP_MS)
+}
+
+/** Chromium's own record of the tries (open it in the browser's performance panel). */
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'cc', 'viz', 'gpu', 'benchmark', 'input'] },
+  })
+}
+
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')))
+  await cdp.send('Tracing.end')
+  const handle = await done
+  const chunks: string[] = []
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle, size: 1 << 20 })
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data)
+    if (eof) break
+  }
+  await cdp.send('IO.close', { handle })
+  await writeFile(file, chunks.join(''))
+  console.log(`  trace of the tries: ${file}`)
 }
 
 async function stopRecording(page: Page): Promise<Recording> {
@@ -278,7 +407,6 @@ async function stopRecording(page: Page): Promise<Recording> {
       for (const property of properties ?? []) recorder.note(property, `${name} on ${where}`)
     }
     return {
-      intervals: recorder.intervals,
       properties: [...recorder.properties].map(([property, places]): [string, string[]] => [property, [...places]]).sort((a, b) => a[0].localeCompare(b[0])),
       stripTransitions: [...recorder.stripTransitions],
       stripSeen: recorder.stripSeen,
