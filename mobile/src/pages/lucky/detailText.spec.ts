@@ -9,8 +9,9 @@ const code = vi.hoisted(() => {
   return { arrive, arrived }
 })
 vi.mock('@/components/RichText.vue', async (original) => {
+  const actual = await original()
   await code.arrived
-  return original()
+  return actual
 })
 
 it("draws the series' text once its code is in, with what is below it, and a loading mark while that is slow", async () => {
@@ -25,7 +26,7 @@ it("draws the series' text once its code is in, with what is below it, and a loa
 
   code.arrive()
   await settle()
-  expect(textOf(q('.detail__text'))).toBe('限定款')
+  await vi.waitFor(() => expect(textOf(q('.detail__text'))).toBe('限定款'))
   expect(q('.detail__text-loading')).toBeNull()
   expect(q('.detail__grid')).not.toBeNull()
   expect(q('.odds__entry')).not.toBeNull()
