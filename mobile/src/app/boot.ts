@@ -11,7 +11,7 @@ import AppRoot from './AppRoot.vue'
 import { onLaunch } from './launch'
 import { createNavigation, redirectTo, type Navigation } from './navigation'
 import { loadPullRefresh } from './pullRefresh'
-import { ENTRY_PAGE, findPage, loadPageAhead, SIGN_IN_PAGE } from './registry'
+import { ENTRY_PAGE, findPage, pageLoader, SIGN_IN_PAGE } from './registry'
 import { resolveAddress } from './target'
 
 export { SIGN_IN_PAGE }
@@ -51,11 +51,11 @@ export function bootApp(el: Element | string): Booted {
  * Mounting after it has come paints the frame and the page together in one pass, where mounting
  * first paints the bare frame, then evaluates the page a task later and lays everything out again:
  * on a slow phone, some 150 ms more before the first screen. Its files are preloaded by index.html,
- * so this waits for their evaluation only. The page host takes the component it loaded at once
- * (takeLoadedPage): the page mounts in the app's own task, not in one after a layout of the frame.
+ * so this waits for their evaluation only.
  */
 export function loadFirstPage(): Promise<void> {
   const entry = resolveAddress(platform.history.currentRoute())?.entry ?? findPage(ENTRY_PAGE)
-  const page = entry ? loadPageAhead(entry).catch(() => undefined) : Promise.resolve()
+  const loader = entry && pageLoader(entry)
+  const page = loader ? loader().then(() => undefined, () => undefined) : Promise.resolve()
   return entry?.pullDown ? Promise.all([page, loadPullRefresh()]).then(() => undefined) : page
 }

@@ -37,22 +37,3 @@ const pageModules = import.meta.glob<PageModule>('../pages/**/*.vue')
 export function pageLoader(entry: PageEntry): (() => Promise<PageModule>) | undefined {
   return pageModules[`../${entry.path}.vue`]
 }
-
-/** The first page's component, loaded before the app mounts (see loadFirstPage), until taken. */
-const early = new Map<string, Component>()
-
-/** Loads the page's chunk ahead of its mount; its component is then taken once by takeLoadedPage. */
-export function loadPageAhead(entry: PageEntry): Promise<void> {
-  const load = pageLoader(entry)
-  if (!load) return Promise.resolve()
-  return load().then((mod) => {
-    early.set(entry.path, mod.default)
-  })
-}
-
-/** The page's component if it was loaded ahead and not taken yet; taken once. */
-export function takeLoadedPage(entry: PageEntry): Component | undefined {
-  const component = early.get(entry.path)
-  early.delete(entry.path)
-  return component
-}
