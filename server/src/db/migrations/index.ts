@@ -18,6 +18,8 @@ import { hotShards } from './2026-12-25-021-hot-shards.js'
 import { cabinetIndex } from './2026-12-25-022-cabinet-index.js'
 import { shipOrderIndex } from './2026-12-25-023-ship-order-index.js'
 import { heldIndex } from './2026-12-25-024-held-index.js'
+import { payableOrdersIndex } from './2026-12-25-025-payable-orders-index.js'
+import { gatewayPaymentIndexes } from './2026-12-25-026-gateway-payment-indexes.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
 import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
@@ -47,4 +49,6 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-022-cabinet-index': cabinetIndex,
   '2026-12-25-023-ship-order-index': shipOrderIndex,
   '2026-12-25-024-held-index': heldIndex,
+  '2026-12-25-025-payable-orders-index': payableOrdersIndex,
+  '2026-12-25-026-gateway-payment-indexes': gatewayPaymentIndexes,
 }

@@ -210,9 +210,16 @@ export interface CreateBoxOrder {
 export const buyerLockRider: SessionRider<[]> = (db, eb) =>
   dialectOf(db) === 'postgres' ? eb.selectFrom('users as buyer').select('buyer.id').whereRef('buyer.id', '=', 'sessions.user_id').forUpdate() : sql<null>`null`
 
+/**
+ * A payable order's status, written as literals: PostgreSQL's index of payable orders
+ * (migration 2026-12-25-025) is partial, and a prepared statement's plan can use it only
+ * when its condition is in the text, not in a bound parameter.
+ */
+const payable = sql<boolean>`status in (0, 1)`
+
 // At most `limit` of the user's orders still payable: enough to tell whether the limit is reached.
 const unpaidOrdersQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
-  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '>', now).limit(limit),
+  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where(payable).where('expires_at', '>', now).limit(limit),
 )
 
 type NewOrder = Pick<NewBoxOrderRow, 'order_num' | 'user_id' | 'series_id' | 'count' | 'unit_price_fen' | 'amount_fen' | 'coupon_fen' | 'pay_fen' | 'created_at' | 'expires_at'> & { coupon_id?: number }
@@ -250,7 +257,7 @@ const insertOrderQuery = hotStatement((db: Db, order: NewOrder, maxUnpaid: numbe
                   .selectFrom('box_orders')
                   .select('id')
                   .where('user_id', '=', order.user_id)
-                  .where('status', 'in', [0, 1])
+                  .where(payable)
                   .where('expires_at', '>', order.created_at)
                   .limit(maxUnpaid)
                   .as('held'),
@@ -504,7 +511,10 @@ export async function lockedOrderOfUserByNum(tx: Db, userId: number, orderNum: s
  * For the session lookup of a payment: on PostgreSQL the same statement locks the buyer's
  * box order by its number (the row that decides, first) and reads it with its series and
  * goods in stock (without a lock), as lockedOrderOfUserByNum with withGoods does, as one
- * JSON value. Null on SQLite, or when the number names no box order of the buyer.
+ * JSON value. Null on SQLite, or when the number names no box order of the buyer. The
+ * goods' subquery ends in `offset 0` so that it stays a subquery: pulled up, the stock's
+ * sum over the shards ran twice per goods, once for the `stock > 0` test and once for the
+ * value.
  */
 export const payingOrderRider: SessionRider<[orderNum: string]> = (db, _eb, _now, orderNum) => {
   if (dialectOf(db) !== 'postgres') return sql<null>`null`
@@ -513,7 +523,7 @@ export const payingOrderRider: SessionRider<[orderNum: string]> = (db, _eb, _now
     'order', to_json(box_orders),
     'series', case when series.id is null then null else json_build_object('id', series.id, 'name', series.name, 'price_fen', series.price_fen, 'on_sale', series.on_sale, ${sql.join(odds)}) end,
     'goods', (select coalesce(json_agg(json_build_array(g.id, g.name, g.grade, g.weight, g.stock) order by g.sort, g.id), '[]')
-      from (select goods.id, goods.name, goods.grade, goods.weight, goods.sort, ${stockOf('goods.id')} as stock from goods where goods.series_id = series.id) g
+      from (select goods.id, goods.name, goods.grade, goods.weight, goods.sort, ${stockOf('goods.id')} as stock from goods where goods.series_id = series.id offset 0) g
       where g.stock > 0))
   from box_orders left join series on series.id = box_orders.series_id
   where box_orders.order_num = ${orderNum}::text and box_orders.user_id = ${sql.ref('sessions.user_id')}

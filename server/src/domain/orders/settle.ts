@@ -88,6 +88,8 @@ export async function settleFromBalance(tx: Db, order: BoxOrder, written: Paymen
  * buyer's name from the debit's row), the draws and the cabinet boxes. Each write after
  * the debit is gated on the one before it, so a refused debit writes nothing; the caller
  * throws and the transaction rolls back. The statement returns the buyer's inviter too.
+ * The draws and boxes come as arrays (`unnest`), so the text is one for any number of
+ * units: one prepared statement per connection, where a VALUES list made one per count.
  */
 interface BuyerWrites {
   userId: number
@@ -100,9 +102,13 @@ interface BuyerWrites {
   attempt: { tradeNo: string; amountFen: number } | null
   now: number
   record: Omit<OpenRecordFields, 'order_id' | 'user_id' | 'add_time'>
-  draws: [position: number, goodsId: number][]
-  boxes: [goodsId: number, seriesId: number][]
+  /** The draws and the boxes, each column as an array's text (`intArray`). */
+  draws: { positions: string; goods: string }
+  boxes: { goods: string; series: string }
 }
+
+/** A list of whole numbers as the text of a PostgreSQL integer array, bound as one value. */
+const intArray = (values: number[]) => `{${values.join(',')}}`
 
 const buyerWritesQuery = hotStatement((db: Db, w: BuyerWrites) => {
   const amount = sql`${w.amountFen}::bigint`
@@ -132,7 +138,7 @@ record as (
 ),
 draws as (
   insert into order_draws (order_id, position, goods_id)
-  select paid.id, d.position, d.goods_id from paid, (values ${sql.join(w.draws.map(([p, g]) => sql`(${p}::integer, ${g}::integer)`))}) as d (position, goods_id)
+  select paid.id, d.position, d.goods_id from paid, unnest(${w.draws.positions}::integer[], ${w.draws.goods}::integer[]) as d (position, goods_id)
 ),
 ${
     w.attempt === null
@@ -144,7 +150,7 @@ ${
 `
   }boxes as (
   insert into cabinet_boxes (user_id, goods_id, series_id, order_id, state, created_at, updated_at)
-  select ${user}, b.goods_id, b.series_id, paid.id, 'held', ${now}, ${now} from paid, (values ${sql.join(w.boxes.map(([g, sid]) => sql`(${g}::integer, ${sid}::integer)`))}) as b (goods_id, series_id)
+  select ${user}, b.goods_id, b.series_id, paid.id, 'held', ${now}, ${now} from paid, unnest(${w.boxes.goods}::integer[], ${w.boxes.series}::integer[]) as b (goods_id, series_id)
 )
 select (select count(*) from debit) as debited, (select count(*) from paid) as paid, (select inviter_id from debit) as inviter_id`
   return { compile: () => query.compile(db) }
@@ -163,8 +169,8 @@ async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAtte
       attempt: tradeNo === null ? null : { tradeNo, amountFen: order.payFen },
       now: ctx.now,
       record,
-      draws: rows.draws.map((d) => [d.position, d.goods_id]),
-      boxes: rows.boxes.map((b) => [b.goods_id, b.series_id]),
+      draws: { positions: intArray(rows.draws.map((d) => d.position)), goods: intArray(rows.draws.map((d) => d.goods_id)) },
+      boxes: { goods: intArray(rows.boxes.map((b) => b.goods_id)), series: intArray(rows.boxes.map((b) => b.series_id)) },
     })
   ).rows
   if (Number(written?.debited ?? 0) !== 1) throw new Refusal(INSUFFICIENT_BALANCE)

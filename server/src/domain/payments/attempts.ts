@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
 import type { PaymentGatewayName, PaymentMethod } from '../../db/schema.js'
 import { boxPayableById, lockedBoxPayableById } from '../orders/box-payable.js'
@@ -48,7 +49,15 @@ const HOUR_MS = 3600_000
 
 // At most `limit` of the user's attempts on the gateway (a deployment has one) of the last hour: enough to tell whether the limit is reached.
 const recentAttemptsQuery = hotQuery((db: Db, userId: number, gateway: PaymentGatewayName, since: number, limit: number) =>
-  db.selectFrom('payments').select('id').where('user_id', '=', userId).where('gateway', '=', gateway).where('created_at', '>', since).limit(limit),
+  db
+    .selectFrom('payments')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('gateway', '=', gateway)
+    // A literal, so that PostgreSQL's plan matches its index of gateway attempts (migration 2026-12-25-026).
+    .where('gateway', '<>', sql.lit('balance'))
+    .where('created_at', '>', since)
+    .limit(limit),
 )
 
 /**
