@@ -53,6 +53,9 @@ export default defineConfig({
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     setupFiles: ['test/setup.ts'],
     css: false,
+    // A file's first test mounts pages whose modules Vite transforms on first import, inside
+    // that test's time: seconds while other suites load the machine, past the default 5 s.
+    testTimeout: 15_000,
     // Vant's modules import their own styles, which only Vite's pipeline can take.
     server: { deps: { inline: ['vant'] } },
   },
