@@ -17,6 +17,7 @@ import { inviteEarned } from './2026-12-25-020-invite-earned.js'
 import { hotShards } from './2026-12-25-021-hot-shards.js'
 import { cabinetIndex } from './2026-12-25-022-cabinet-index.js'
 import { shipOrderIndex } from './2026-12-25-023-ship-order-index.js'
+import { partialBuyerIndexes } from './2026-12-25-027-partial-buyer-indexes.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
 import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
@@ -45,4 +46,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-021-hot-shards': hotShards,
   '2026-12-25-022-cabinet-index': cabinetIndex,
   '2026-12-25-023-ship-order-index': shipOrderIndex,
+  '2026-12-25-027-partial-buyer-indexes': partialBuyerIndexes,
 }

@@ -211,8 +211,9 @@ export const buyerLockRider: SessionRider<[]> = (db, eb) =>
   dialectOf(db) === 'postgres' ? eb.selectFrom('users as buyer').select('buyer.id').whereRef('buyer.id', '=', 'sessions.user_id').forUpdate() : sql<null>`null`
 
 // At most `limit` of the user's orders still payable: enough to tell whether the limit is reached.
+// The statuses are written into the SQL: SQLite's index of unpaid orders is partial on them.
 const unpaidOrdersQuery = hotQuery((db: Db, userId: number, now: number, limit: number) =>
-  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).where('expires_at', '>', now).limit(limit),
+  db.selectFrom('box_orders').select('id').where('user_id', '=', userId).where('status', 'in', [sql.lit<BoxOrderStatus>(0), sql.lit<BoxOrderStatus>(1)]).where('expires_at', '>', now).limit(limit),
 )
 
 type NewOrder = Pick<NewBoxOrderRow, 'order_num' | 'user_id' | 'series_id' | 'count' | 'unit_price_fen' | 'amount_fen' | 'coupon_fen' | 'pay_fen' | 'created_at' | 'expires_at'> & { coupon_id?: number }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { hotQuery, type Db } from '../../db/index.js'
 import type { PaymentGatewayName, PaymentMethod } from '../../db/schema.js'
 import { boxPayableById, lockedBoxPayableById } from '../orders/box-payable.js'
@@ -47,8 +48,16 @@ export const ATTEMPT_MSG = {
 const HOUR_MS = 3600_000
 
 // At most `limit` of the user's attempts on the gateway (a deployment has one) of the last hour: enough to tell whether the limit is reached.
+// Never asked of the balance; saying so in the SQL lets SQLite use its index of gateway attempts, partial on it.
 const recentAttemptsQuery = hotQuery((db: Db, userId: number, gateway: PaymentGatewayName, since: number, limit: number) =>
-  db.selectFrom('payments').select('id').where('user_id', '=', userId).where('gateway', '=', gateway).where('created_at', '>', since).limit(limit),
+  db
+    .selectFrom('payments')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('gateway', '=', gateway)
+    .where('gateway', '!=', sql.lit('balance'))
+    .where('created_at', '>', since)
+    .limit(limit),
 )
 
 /**
