@@ -16,6 +16,17 @@ import { remember, type Db, type HandleInfo, type WriteJob } from './handles.js'
 /** Bounds the wait of a batch's first member behind the ones that joined it. */
 const MAX_BATCH = 64
 
+/**
+ * Batches committed between two checkpoints of the log into the database file. A checkpoint
+ * copies each page once however often the log holds it, then flushes the file: a buyer's
+ * pages in the indexes kept by buyer are rewritten by every purchase, so spacing checkpoints
+ * copies and flushes less per purchase. It runs after a batch's members have their answers,
+ * before the next batch begins, so the log restarts from its start (which only a transaction
+ * that begins with nothing left to copy does) and stays bounded while writes keep coming.
+ */
+export const CHECKPOINT_EVERY = 32
+const sinceCheckpoint = new WeakMap<HandleInfo, number>()
+
 // Captured at load: a test's fake timers must not stop the database from committing.
 const nextTurn = ((later: typeof setImmediate) => () => new Promise<void>((resolve) => later(resolve)))(setImmediate)
 
@@ -32,6 +43,7 @@ async function runBatch(db: Db, info: HandleInfo, batch: WriteJob[]): Promise<vo
   info.batch = batch
   const done: [WriteJob, unknown][] = []
   let next = 0
+  let answered = false
   try {
     await db.connection().execute(async (conn) => {
       remember(conn, { dialect: 'sqlite', inTx: true })
@@ -65,6 +77,14 @@ async function runBatch(db: Db, info: HandleInfo, batch: WriteJob[]): Promise<vo
         await rollbackQuietly(conn)
         throw error
       }
+      const batches = (sinceCheckpoint.get(info) ?? 0) + 1
+      sinceCheckpoint.set(info, batches % CHECKPOINT_EVERY)
+      if (batches < CHECKPOINT_EVERY) return
+      // Still holding the writer: the members' replies go out first, then the checkpoint.
+      answered = true
+      for (const [job, value] of done) job.resolve(value)
+      await nextTurn()
+      await checkpointQuietly(conn)
     })
   } catch (error) {
     if (info.batch === batch) info.batch = undefined
@@ -73,7 +93,17 @@ async function runBatch(db: Db, info: HandleInfo, batch: WriteJob[]): Promise<vo
     for (const job of batch.slice(next)) job.reject(error)
     return
   }
-  for (const [job, value] of done) job.resolve(value)
+  if (!answered) for (const [job, value] of done) job.resolve(value)
+}
+
+async function checkpointQuietly(conn: Db): Promise<void> {
+  try {
+    // Passive: copies what no reader still needs and waits for nobody; whatever a reader holds
+    // is copied by a later one. In memory there is no log and this does nothing.
+    await sql`pragma wal_checkpoint(passive)`.execute(conn)
+  } catch {
+    // Another process checkpointing or writing: its work or the next checkpoint covers ours.
+  }
 }
 
 async function rolledBackTo(conn: Db): Promise<boolean> {

@@ -54,6 +54,20 @@ export function openDb(config: DatabaseConfig): Db {
     writer.pragma('foreign_keys = ON')
     // Money is acknowledged only once it is on disk, unless the operator chose otherwise.
     writer.pragma(`synchronous = ${config.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
+    // Each member of a group-commit batch runs in a savepoint, and SQLite keeps the prior
+    // content of every page a savepoint changes in a statement journal: a temporary file
+    // once it passes 64 KiB, which a batch of purchases does. Written page by page, it took
+    // more system time than the log itself. It is needed only to roll a member back, never
+    // after a crash, so it lives in memory (freed at each commit).
+    writer.pragma('temp_store = MEMORY')
+    if (!memory) {
+      // The group commit checkpoints every few batches (group-commit.ts). SQLite's own checkpoint,
+      // run inside the commit that passes its count of log pages, stays for writes outside any
+      // batch; set high, it rarely comes first. A log file that grew past 64 MiB (a reader held
+      // it, or several processes write) is cut back to that when the log restarts.
+      writer.pragma('wal_autocheckpoint = 10000')
+      writer.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
+    }
     // Reads of the file get connections of their own (sqlite-connections.ts); an in-memory
     // database exists on its one connection only.
     const readers = memory ? undefined : { plain: reader(config.file), tx: reader(config.file) }

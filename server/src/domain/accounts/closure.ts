@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { usersHoldingUnits } from '../cabinet/cabinet.js'
 import { lockUser } from '../locks.js'
@@ -66,7 +67,7 @@ async function firstObstacle(tx: Db, userId: number, now: number, balanceFen: nu
     .select('id')
     .where('user_id', '=', userId)
     .where('state', '=', 'pending')
-    .where('gateway', '!=', 'balance')
+    .where('gateway', '<>', sql.lit('balance')) // a literal: the index of gateway attempts is partial on it
     .where('created_at', '>', now - PAYMENT_IN_FLIGHT_MS)
     .limit(1)
     .executeTakeFirst()

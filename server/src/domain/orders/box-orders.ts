@@ -211,9 +211,9 @@ export const buyerLockRider: SessionRider<[]> = (db, eb) =>
   dialectOf(db) === 'postgres' ? eb.selectFrom('users as buyer').select('buyer.id').whereRef('buyer.id', '=', 'sessions.user_id').forUpdate() : sql<null>`null`
 
 /**
- * A payable order's status, written as literals: PostgreSQL's index of payable orders
- * (migration 2026-12-25-025) is partial, and a prepared statement's plan can use it only
- * when its condition is in the text, not in a bound parameter.
+ * A payable order's status, written as literals: the index of payable orders is partial
+ * on both databases (migration 2026-12-25-025), and neither PostgreSQL's plan of
+ * a prepared statement nor SQLite matches a partial index to a condition on a bound parameter.
  */
 const payable = sql<boolean>`status in (0, 1)`
 

@@ -54,7 +54,7 @@ const recentAttemptsQuery = hotQuery((db: Db, userId: number, gateway: PaymentGa
     .select('id')
     .where('user_id', '=', userId)
     .where('gateway', '=', gateway)
-    // A literal, so that PostgreSQL's plan matches its index of gateway attempts (migration 2026-12-25-026).
+    // A literal: the index of gateway attempts is partial on it on both databases, and a bound value matches no partial index.
     .where('gateway', '<>', sql.lit('balance'))
     .where('created_at', '>', since)
     .limit(limit),
