@@ -100,6 +100,9 @@ test('bills and messages: gifts and a decomposition in the message centre and th
   await shot(page, testInfo.outputPath('feedback.png'))
   await page.getByRole('button', { name: '提交反馈' }).tap()
   await expect(page.getByText('反馈内容提交成功')).toBeVisible()
+  // A second after the toast the page goes back, here to the shop: waited for, so that its
+  // navigation cannot cut into the next page's load.
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
   expect(admin('feedback', 'list')).toContain(words)
 
   // The online service: the address the server names, framed under the top bar.
