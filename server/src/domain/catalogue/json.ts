@@ -6,8 +6,6 @@ import { dialectOf, type Db } from '../../db/index.js'
  * statement: one round trip, one consistent view without a transaction, one prepared
  * statement. The two dialects spell the functions differently and agree on the rest
  * (`agg(x order by …)`); SQLite answers JSON text, pg parses PostgreSQL's json itself.
- * Small groups are better put in order by the caller (`bySortThenId`): an ordered aggregate
- * costs SQLite a temporary tree per group.
  */
 
 type Fields = Record<string, Expression<unknown>>
@@ -27,12 +25,7 @@ export function jsonArray(db: Db, values: Expression<unknown>[]): RawBuilder<unk
   return sql`${sql.raw(fn)}(${sql.join(values)})`
 }
 
-/** One JSON object per row of the group, in the given order (none given: in no order); null for no rows. */
-export function jsonRows(db: Db, fields: Fields, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
-  return jsonList(db, jsonObject(db, fields), orderBy)
-}
-
-/** One JSON value per row of the group (as jsonRows). */
+/** One JSON value per row of the group, in the given order (none given: in no order); null for no rows. */
 export function jsonList(db: Db, value: Expression<unknown>, orderBy: Expression<unknown>[] = []): RawBuilder<unknown> {
   const fn = dialectOf(db) === 'postgres' ? 'json_agg' : 'json_group_array'
   return orderBy.length ? sql`${sql.raw(fn)}(${value} order by ${sql.join(orderBy)})` : sql`${sql.raw(fn)}(${value})`
@@ -56,7 +49,7 @@ export function nested(db: Db, value: Expression<unknown>): RawBuilder<unknown> 
   return dialectOf(db) === 'postgres' ? sql`${value}` : sql`json(${value})`
 }
 
-/** What a jsonRows or jsonObject column holds, as values. */
+/** What a jsonList or jsonObject column holds, as values. */
 export function fromJson<T>(value: unknown): T | null {
   if (value === null || value === undefined) return null
   return (typeof value === 'string' ? JSON.parse(value) : value) as T
@@ -76,7 +69,3 @@ export function jsonString(db: Db, value: Expression<unknown>): RawBuilder<strin
   return dialectOf(db) === 'postgres' ? sql`to_json(${value}::text)::text` : sql`json_quote(${value})`
 }
 
-/** The operators' order: `sort`, then id. */
-export function bySortThenId(a: { sort: number; id: number }, b: { sort: number; id: number }): number {
-  return a.sort - b.sort || a.id - b.id
-}
