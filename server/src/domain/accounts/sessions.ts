@@ -39,11 +39,16 @@ export type SessionRider<Args extends unknown[]> = (db: Db, eb: SessionScope, no
 // One lookup by the token's unique index, joined to the user by key, with only what User
 // holds (whether a password is set, not its hash).
 function sessionSelect(db: Db, tokenHash: string, now: number) {
+  return liveSession(db, tokenHash, now)
+    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.refundable_fen', 'users.created_at'])
+    .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
+}
+
+// What makes a token sign someone in, for every lookup: its session unexpired, its account open.
+function liveSession(db: Db, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.idnumber', 'users.userx', 'users.inviter_id', 'users.balance_fen', 'users.refundable_fen', 'users.created_at'])
-    .select((eb) => eb.case().when('users.password_hash', 'is not', null).then(sql.lit(1)).else(sql.lit(0)).end().as('has_password'))
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.closed_at', 'is', null)
@@ -86,13 +91,7 @@ export interface SignedInId {
 
 // The lookup without the account's columns: the rider is the whole reply.
 function sessionIdSelect(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('users.id')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .where('users.closed_at', 'is', null)
+  return liveSession(db, tokenHash, now).select('users.id')
 }
 
 /**
@@ -105,23 +104,21 @@ function sessionIdSelect(db: Db, tokenHash: string, now: number) {
 export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>): (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: User; rider: unknown } | null>
 export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>, user: 'id'): (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: SignedInId; rider: unknown } | null>
 export function sessionWith<Args extends unknown[]>(rider: SessionRider<Args>, user: 'all' | 'id' = 'all') {
+  const ridden = (eb: Parameters<SessionRider<Args>>[1], db: Db, now: number, args: Args) => sql<unknown>`${rider(db, eb, now, ...args)}`.as('rider')
   if (user === 'id') {
-    const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) =>
-      sessionIdSelect(db, tokenHash, now).select((eb) => sql<unknown>`${rider(db, eb, now, ...args)}`.as('rider')),
-    )
-    return async (tx: Db, token: string, now: number, ...args: Args): Promise<{ user: SignedInId; rider: unknown } | null> => {
-      if (!acceptable(token)) return null
-      const [row] = await query(tx, hashToken(token), now, ...args)
-      return row ? { user: { id: row.id }, rider: row.rider ?? null } : null
-    }
+    const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) => sessionIdSelect(db, tokenHash, now).select((eb) => ridden(eb, db, now, args)))
+    return byToken(query, (row) => ({ id: row.id }))
   }
-  const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) =>
-    sessionSelect(db, tokenHash, now).select((eb) => sql<unknown>`${rider(db, eb, now, ...args)}`.as('rider')),
-  )
-  return async (tx: Db, token: string, now: number, ...args: Args): Promise<{ user: User; rider: unknown } | null> => {
+  const query = hotQuery((db: Db, tokenHash: string, now: number, ...args: Args) => sessionSelect(db, tokenHash, now).select((eb) => ridden(eb, db, now, args)))
+  return byToken(query, userOf)
+}
+
+// A lookup by token hash made a lookup by token: a token no session could hold asks nothing.
+function byToken<Args extends unknown[], R extends { rider: unknown }, U>(query: (tx: Db, tokenHash: string, now: number, ...args: Args) => Promise<R[]>, userOfRow: (row: R) => U) {
+  return async (tx: Db, token: string, now: number, ...args: Args): Promise<{ user: U; rider: unknown } | null> => {
     if (!acceptable(token)) return null
     const [row] = await query(tx, hashToken(token), now, ...args)
-    return row ? { user: userOf(row), rider: row.rider ?? null } : null
+    return row ? { user: userOfRow(row), rider: row.rider ?? null } : null
   }
 }
 

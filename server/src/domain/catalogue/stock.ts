@@ -33,6 +33,14 @@ export function stockOf(goodsId: string): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(gs.stock), 0) from goods_stock_shards gs where gs.goods_id = ${sql.ref(goodsId)})`
 }
 
+/**
+ * Whether the goods has stock, as an expression over a goods id column: some shard holds a
+ * unit (shards never go below 0), which stops at the first such shard instead of summing them.
+ */
+export function inStockOf(goodsId: string): RawBuilder<boolean> {
+  return sql<boolean>`exists (select 1 from goods_stock_shards gs where gs.goods_id = ${sql.ref(goodsId)} and gs.stock > 0)`
+}
+
 /** The series' opened figure shown to buyers (the sum of its shards). */
 export function openedOf(seriesId: string): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(sc.kaihe_count), 0) from series_counter_shards sc where sc.series_id = ${sql.ref(seriesId)})`

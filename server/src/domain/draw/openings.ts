@@ -3,7 +3,7 @@ import type { Grade } from '../../db/schema.js'
 import { sql } from 'kysely'
 import { GRADE_RANK, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
 import { col, fromJson, jsonArray, jsonList, nested } from '../catalogue/json.js'
-import { openedOf, recordCountOf } from '../catalogue/stock.js'
+import { inStockOf, openedOf, recordCountOf } from '../catalogue/stock.js'
 import { Refusal } from '../refusal.js'
 
 /*
@@ -40,9 +40,7 @@ function byRarity(a: PrizeGoods & { sort: number }, b: PrizeGoods & { sort: numb
 type DetailGoodsTuple = [number, string, string, number | string, Grade, number | string]
 
 // The series and its goods in stock in one statement: one consistent view without a transaction.
-// The goods come by position (DetailGoodsTuple) and are put in order (byRarity) here. In stock
-// is "some shard holds a unit" (shards never go below 0), which stops at the first such shard
-// instead of summing them all for every goods.
+// The goods come by position (DetailGoodsTuple) and are put in order (byRarity) here.
 const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
   db
     .selectFrom('series')
@@ -54,7 +52,7 @@ const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
           jsonList(db, jsonArray(db, [col('goods.id'), col('goods.name'), col('goods.pic'), col('goods.price_fen'), col('goods.grade'), col('goods.sort')])).as('j'),
         )
         .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
-        .where(sql<boolean>`exists (select 1 from goods_stock_shards gs where gs.goods_id = ${sql.ref('goods.id')} and gs.stock > 0)`)
+        .where(inStockOf('goods.id'))
         .as('goods'),
     )
     .where('id', '=', seriesId),
