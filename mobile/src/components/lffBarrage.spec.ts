@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import lffBarrage from './lffBarrage.vue'
+import { testPlatform } from '../../test/harness'
 
 const list = [{ text: '蓝牙耳机', img: '/u/ear.png', name: '小明' }]
 
@@ -62,32 +63,21 @@ describe('lffBarrage', () => {
 
 describe('lffBarrage pictures', () => {
   it('shows each picture drawn once as a small bitmap, keeps one that cannot be drawn, and frees them when it goes', async () => {
-    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
-      Object.defineProperty(this, 'naturalWidth', { value: 120 })
-      Object.defineProperty(this, 'naturalHeight', { value: 80 })
-      return this.src.endsWith('/u/broken.png') ? Promise.reject(new Error('no picture')) : Promise.resolve()
-    })
-    const drawn: number[][] = []
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ drawImage: (...args: number[]) => drawn.push(args.slice(1)) }) as never)
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob(['png'])))
-    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:ear')
-    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const app = testPlatform()
+    app.painter.state.unpaintable.add('/u/broken.png')
     const wrapper = mount(lffBarrage, { props: { random: () => 0.5 }, attachTo: document.body })
     Object.defineProperty(wrapper.element, 'clientWidth', { value: 375 })
     wrapper.vm.start([...list, ...list, { text: '钢笔', img: '/u/broken.png', name: '小林' }])
     // One picture every 300 ms.
     await wait(300)
-    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1))
-    await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(app.painter.state.squares).toHaveLength(1))
     await wait(300)
-    expect(decode).toHaveBeenCalledTimes(2)
-    // The two distinct pictures, one drawn: a 120 × 80 picture cropped to its middle 80 × 80, at 20 × devicePixelRatio px.
-    expect(drawn).toEqual([[20, 0, 80, 80, 0, 0, 20 * (window.devicePixelRatio || 1), 20 * (window.devicePixelRatio || 1)]])
+    // The two distinct pictures, each asked once, at the avatar's 40 of 750 units of a 375 px layer.
+    await vi.waitFor(() => expect(app.painter.state.squares).toEqual([['/u/ear.png', 20], ['/u/broken.png', 20]]))
     await wait(6000)
-    expect(wrapper.findAll('.barrage__avatar').map((img) => img.attributes('src'))).toEqual(['blob:ear', 'blob:ear', '/u/broken.png'])
+    expect(wrapper.findAll('.barrage__avatar').map((img) => img.attributes('src'))).toEqual(['blob:square-1', 'blob:square-1', '/u/broken.png'])
     wrapper.unmount()
-    expect(created).toHaveBeenCalledTimes(1)
-    expect(revoked).toHaveBeenCalledWith('blob:ear')
-    vi.restoreAllMocks()
+    expect(app.painter.state.squares).toHaveLength(2)
+    expect(app.painter.state.released).toEqual(['blob:square-1'])
   })
 })

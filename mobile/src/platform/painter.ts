@@ -28,6 +28,14 @@ export interface PosterImage {
 export interface PainterFacility {
   /** The drawn image, or undefined when a picture could not be loaded or the canvas refused. */
   paint(board: PosterBoard): Promise<PosterImage | undefined>
+  /**
+   * The picture's middle square (as `object-fit: cover` shows it), drawn once as a bitmap of
+   * `size` CSS pixels at the screen's density: an address to show it by, or undefined when it
+   * could not be drawn.
+   */
+  square(src: string, size: number): Promise<string | undefined>
+  /** Frees an address `square` gave. */
+  release(url: string): void
 }
 
 /** Canvas pixels per board unit: boards are laid out at 750 to the screen width, twice the density. */
@@ -42,6 +50,16 @@ function loadPicture(src: string): Promise<HTMLImageElement | undefined> {
     img.onload = () => resolve(img)
     img.onerror = () => resolve(undefined)
     img.src = url.href
+  })
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob(resolve, 'image/png')
+    } catch {
+      resolve(null)
+    }
   })
 }
 
@@ -110,26 +128,43 @@ export function webPainter(): PainterFacility {
         }
         ctx.restore()
       }
-      const blob = await new Promise<Blob | null>((resolve) => {
-        try {
-          canvas.toBlob(resolve, 'image/png')
-        } catch {
-          resolve(null)
-        }
-      })
+      const blob = await pngOf(canvas)
       return blob ? { blob, url: URL.createObjectURL(blob) } : undefined
+    },
+    async square(src, size) {
+      const img = await loadPicture(src)
+      if (!img?.naturalWidth || !img.naturalHeight) return undefined
+      const pixels = Math.round(size * (window.devicePixelRatio || 1))
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = pixels
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return undefined
+      const side = Math.min(img.naturalWidth, img.naturalHeight)
+      ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, pixels, pixels)
+      const blob = await pngOf(canvas)
+      return blob ? URL.createObjectURL(blob) : undefined
+    },
+    release(url) {
+      URL.revokeObjectURL(url)
     },
   }
 }
 
 export function fakePainter() {
-  const state = { boards: [] as PosterBoard[], fails: false }
+  const state = { boards: [] as PosterBoard[], fails: false, squares: [] as [src: string, size: number][], unpaintable: new Set<string>(), released: [] as string[] }
   return {
     state,
     paint(board: PosterBoard) {
       state.boards.push(board)
       if (state.fails) return Promise.resolve(undefined)
       return Promise.resolve({ url: `blob:poster-${state.boards.length}`, blob: new Blob(['poster'], { type: 'image/png' }) })
+    },
+    square(src: string, size: number) {
+      state.squares.push([src, size])
+      return Promise.resolve(state.unpaintable.has(src) ? undefined : `blob:square-${state.squares.length}`)
+    },
+    release(url: string) {
+      state.released.push(url)
     },
   } satisfies PainterFacility & Record<string, unknown>
 }
