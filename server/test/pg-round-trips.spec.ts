@@ -52,7 +52,7 @@ it('a refusal thrown before any statement leaves nothing behind', async () => {
   expect(await types()).toEqual(['after'])
 })
 
-it('on PostgreSQL a purchase from the balance takes five round trips: two to make the order, three to pay it', async () => {
+it('on PostgreSQL a purchase from the balance takes four round trips: two to make the order, two to pay it', async () => {
   if (dialectOf(t.db) !== 'postgres') return
   const { seriesId } = await makeSeries(t.db)
   const alice = await buyer(t, '13800001111', 100_000)
@@ -74,7 +74,7 @@ it('on PostgreSQL a purchase from the balance takes five round trips: two to mak
     trips = 0
     const paid = await t.post('/newpay/pay', { token: alice.token, order_num: (made.body.data as { order_num: string }).order_num, paytype_id: '1' })
     expect(paid.body).toMatchObject({ code: 1, msg: '支付成功' })
-    expect(trips).toBe(3)
+    expect(trips).toBe(2)
   } finally {
     Object.assign(Connection.prototype, { sync, query })
   }

@@ -45,6 +45,8 @@ export interface BoxOrder {
   expiresAt: number
   /** Its series and goods as read with the order when it was locked to be paid (the goods without a lock). */
   forSale?: { series: SeriesForSale; goods: StockedGoods[] } | null
+  /** The buyer's inviter as read with the order when it was locked to be paid; undefined when not read. */
+  buyerInviterId?: number | null
 }
 
 /** Unpaid and past its time: it can no longer be paid, and its coupon is free again. */
@@ -521,6 +523,7 @@ export const payingOrderRider: SessionRider<[orderNum: string]> = (db, _eb, _now
   const odds = GRADES.map((g) => sql`${sql.lit(`odds_${g}`)}, ${sql.ref(`series.odds_${g}`)}`)
   return sql`(select json_build_object(
     'order', to_json(box_orders),
+    'inviter', ${sql.ref('users.inviter_id')},
     'series', case when series.id is null then null else json_build_object('id', series.id, 'name', series.name, 'price_fen', series.price_fen, 'on_sale', series.on_sale, ${sql.join(odds)}) end,
     'goods', (select coalesce(json_agg(json_build_array(g.id, g.name, g.grade, g.weight, g.stock) order by g.sort, g.id), '[]')
       from (select goods.id, goods.name, goods.grade, goods.weight, goods.sort, ${stockOf('goods.id')} as stock from goods where goods.series_id = series.id offset 0) g
@@ -532,6 +535,7 @@ export const payingOrderRider: SessionRider<[orderNum: string]> = (db, _eb, _now
 
 interface PayingOrderJson {
   order: BoxOrderRow
+  inviter: number | null
   series: (Pick<SeriesGoodsRow, 'id' | 'name' | 'price_fen' | 'on_sale' | 'odds_zhizun' | 'odds_shishi' | 'odds_chuanshuo' | 'odds_xiyou' | 'odds_putong'>) | null
   goods: [id: number, name: string, grade: string, weight: number, stock: number][]
 }
@@ -541,6 +545,7 @@ export function payingOrderOf(rider: unknown): BoxOrder | null {
   const found = rider as PayingOrderJson | null
   if (!found) return null
   const order = toBoxOrder(found.order)
+  order.buyerInviterId = found.inviter
   const s = found.series
   order.forSale = s && {
     series: { id: s.id, name: s.name, priceFen: Number(s.price_fen), onSale: Number(s.on_sale) === 1, odds: oddsOfRow(s) },

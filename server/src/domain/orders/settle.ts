@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { dialectOf, hotQuery, hotStatement, type Db } from '../../db/index.js'
-import { isRetry, runLast } from '../../db/transactions.js'
+import { isRetry, runLast, RunAgain } from '../../db/transactions.js'
 import type { NewCabinetBoxRow, NewOpenRecordRow, OrderDrawRow, PaymentMethod } from '../../db/schema.js'
 import { COUPON_MSG, spendCoupon, unspendableReason } from '../coupons/coupons.js'
 import { WINNING_GRADES, type GradeOdds } from '../catalogue/grades.js'
@@ -105,10 +105,57 @@ interface BuyerWrites {
   /** The draws and the boxes, each column as an array's text (`intArray`). */
   draws: { positions: string; goods: string }
   boxes: { goods: string; series: string }
+  /** The shared rows too, when nothing is written between the buyer's rows and them (takeSharedQuery's plan). */
+  shared: SharedTake | null
 }
+
+/** What the shared rows' part of the buyer's statement takes: each column of the plan as an array's text, and the counter's shard. */
+interface SharedTake {
+  goods: string
+  shards: string
+  units: string
+  rows: number
+  seriesId: number
+  own: number
+}
+
+const sharedTakeOf = (plan: [goodsId: number, shard: number, units: number][], seriesId: number, own: number): SharedTake => ({
+  goods: intArray(plan.map((p) => p[0])),
+  shards: intArray(plan.map((p) => p[1])),
+  units: intArray(plan.map((p) => p[2])),
+  rows: plan.length,
+  seriesId,
+  own,
+})
 
 /** A list of whole numbers as the text of a PostgreSQL integer array, bound as one value. */
 const intArray = (values: number[]) => `{${values.join(',')}}`
+
+/*
+ * The shared rows as the buyer's statement's last parts, as takeSharedQuery takes them: the
+ * plan's shards locked in (goods id, shard) order, their units taken, the counter counted.
+ * Gated on the order paid (so on the debit): a refused debit locks and writes nothing.
+ */
+function sharedCtes(t: SharedTake) {
+  const rows = sql`${t.rows}::bigint`
+  return sql`,
+locked as materialized (
+  select s.goods_id from goods_stock_shards s join unnest(${t.goods}::integer[], ${t.shards}::integer[]) as w (goods_id, shard) on w.goods_id = s.goods_id and w.shard = s.shard
+  where exists (select from paid)
+  order by s.goods_id, s.shard for no key update of s
+),
+taken as (
+  update goods_stock_shards s set stock = s.stock - w.n from unnest(${t.goods}::integer[], ${t.shards}::integer[], ${t.units}::integer[]) as w (goods_id, shard, n)
+  where s.goods_id = w.goods_id and s.shard = w.shard and (select count(*) from locked) = ${rows}
+  returning s.goods_id
+),
+counted as (
+  insert into series_counter_shards (series_id, shard, kaihe_count, record_count)
+  select ${t.seriesId}::integer, ${t.own}::integer, 1, 1 where (select count(*) from taken) = ${rows}
+  on conflict (series_id, shard) do update
+  set kaihe_count = series_counter_shards.kaihe_count + 1, record_count = series_counter_shards.record_count + 1
+)`
+}
 
 const buyerWritesQuery = hotStatement((db: Db, w: BuyerWrites) => {
   const amount = sql`${w.amountFen}::bigint`
@@ -119,7 +166,12 @@ const buyerWritesQuery = hotStatement((db: Db, w: BuyerWrites) => {
   const query = sql<{ debited: number; paid: number; inviter_id: number | null }>`with debit as (
   update users set balance_fen = balance_fen + ${amount},
     refundable_fen = case when balance_fen + ${amount} < refundable_fen then balance_fen + ${amount} else refundable_fen end
-  where id = ${user} and balance_fen + ${amount} >= 0
+  where id = ${user} and balance_fen + ${amount} >= 0${
+    w.shared === null
+      ? sql``
+      : sql` and inviter_id is null
+    and exists (select from box_orders where id = ${order} and status <> 2)`
+  }
   returning nickname, headurl, inviter_id, balance_fen, refundable_fen
 ),
 ledger as (
@@ -151,33 +203,49 @@ ${
   }boxes as (
   insert into cabinet_boxes (user_id, goods_id, series_id, order_id, state, created_at, updated_at)
   select ${user}, b.goods_id, b.series_id, paid.id, 'held', ${now}, ${now} from paid, unnest(${w.boxes.goods}::integer[], ${w.boxes.series}::integer[]) as b (goods_id, series_id)
-)
-select (select count(*) from debit) as debited, (select count(*) from paid) as paid, (select inviter_id from debit) as inviter_id`
+)${w.shared === null ? sql`` : sharedCtes(w.shared)}
+select (select count(*) from debit) as debited, (select count(*) from paid) as paid, ${
+    w.shared === null ? sql`(select inviter_id from debit)` : sql`(select inviter_id from users where id = ${user})`
+  } as inviter_id`
   return { compile: () => query.compile(db) }
 })
 
 async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAttempt, tradeNo: string | null, payable: Payable, ctx: SettleContext): Promise<void> {
   const rows = drawRows(order, payable.goods, drawGoods(payable, order.count, ctx.random), ctx.now)
+  const own = shardOf(tx, order.id)
   const { order_id: _o, user_id: _u, add_time: _t, ...record } = rows.record
-  const [written] = (
-    await buyerWritesQuery(tx, {
-      userId: order.userId,
-      amountFen: -order.payFen,
-      ref: order.orderNum,
-      orderId: order.id,
-      payType: PAY_TYPE[payment.method],
-      attempt: tradeNo === null ? null : { tradeNo, amountFen: order.payFen },
-      now: ctx.now,
-      record,
-      draws: { positions: intArray(rows.draws.map((d) => d.position)), goods: intArray(rows.draws.map((d) => d.goods_id)) },
-      boxes: { goods: intArray(rows.boxes.map((b) => b.goods_id)), series: intArray(rows.boxes.map((b) => b.series_id)) },
-    })
-  ).rows
+  const writes = (shared: SharedTake | null): BuyerWrites => ({
+    userId: order.userId,
+    amountFen: -order.payFen,
+    ref: order.orderNum,
+    orderId: order.id,
+    payType: PAY_TYPE[payment.method],
+    attempt: tradeNo === null ? null : { tradeNo, amountFen: order.payFen },
+    now: ctx.now,
+    record,
+    draws: { positions: intArray(rows.draws.map((d) => d.position)), goods: intArray(rows.draws.map((d) => d.goods_id)) },
+    boxes: { goods: intArray(rows.boxes.map((b) => b.goods_id)), series: intArray(rows.boxes.map((b) => b.series_id)) },
+    shared,
+  })
+  if (ctx.endsTransaction === true && order.buyerInviterId === null) {
+    // No inviter to reward (an inviter is only ever set when the account is made): nothing is
+    // written between the buyer's rows and the shared ones, so they are one statement, sent
+    // with the commit. The debit is gated on the order still payable and the buyer still
+    // without an inviter, and every other write on the debit: what the statement does not
+    // write in full it writes not at all, and a refusal after the commit finds nothing to undo.
+    const shared = sharedTakeOf(planTake(rows.taken, own, payable.shards), rows.seriesId, own)
+    let written: { debited: number; paid: number; inviter_id: number | null } | undefined
+    await runLast(tx, async () => void ([written] = (await buyerWritesQuery(tx, writes(shared))).rows), { withCommit: true })
+    if (Number(written?.debited ?? 0) === 1) return
+    if (written?.inviter_id != null) throw new RunAgain('the buyer has an inviter to reward')
+    throw new Refusal(INSUFFICIENT_BALANCE)
+  }
+  const [written] = (await buyerWritesQuery(tx, writes(null))).rows
   if (Number(written?.debited ?? 0) !== 1) throw new Refusal(INSUFFICIENT_BALANCE)
   // The order's lock makes this impossible; should it ever fail, everything is undone.
   if (Number(written!.paid) !== 1) throw new Refusal(ORDER_MSG.alreadyPaid)
   await rewardInviter(tx, order, payment, ctx.now, { inviterId: written!.inviter_id })
-  await runLast(tx, takeShared(tx, rows, shardOf(tx, order.id), payable.shards), { withCommit: ctx.endsTransaction === true })
+  await runLast(tx, takeShared(tx, rows, own, payable.shards), { withCommit: ctx.endsTransaction === true })
 }
 
 /**
