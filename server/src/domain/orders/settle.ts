@@ -227,12 +227,13 @@ async function finishFromBalancePg(tx: Db, order: BoxOrder, payment: BalanceAtte
     boxes: { goods: intArray(rows.boxes.map((b) => b.goods_id)), series: intArray(rows.boxes.map((b) => b.series_id)) },
     shared,
   })
-  if (ctx.endsTransaction === true && order.buyerInviterId === null) {
-    // No inviter to reward (an inviter is only ever set when the account is made): nothing is
-    // written between the buyer's rows and the shared ones, so they are one statement, sent
-    // with the commit. The debit is gated on the order still payable and the buyer still
-    // without an inviter, and every other write on the debit: what the statement does not
-    // write in full it writes not at all, and a refusal after the commit finds nothing to undo.
+  if (ctx.endsTransaction === true && order.buyerInviterId === null && order.couponId === null && tradeNo !== null) {
+    // Nothing written before (no coupon spent, the attempt written here) and no inviter to
+    // reward (an inviter is only ever set when the account is made): the buyer's rows and the
+    // shared ones are one statement, sent with the commit. The debit is gated on the order
+    // still payable and the buyer still without an inviter, and every other write on the
+    // debit: what the statement does not write in full it writes not at all, and a refusal
+    // after the commit finds nothing to undo.
     const shared = sharedTakeOf(planTake(rows.taken, own, payable.shards), rows.seriesId, own)
     let written: { debited: number; paid: number; inviter_id: number | null } | undefined
     await runLast(tx, async () => void ([written] = (await buyerWritesQuery(tx, writes(shared))).rows), { withCommit: true })
