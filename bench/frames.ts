@@ -206,11 +206,11 @@ async function credit(server: RunningServer, tel: string, yuan: string): Promise
 /** Waits until two messages drift (a new one comes every 2 s); returns how many there are. */
 async function waitForBarrage(page: Page): Promise<number> {
   try {
-    await page.waitForFunction(() => document.querySelectorAll('.barrage__item--running').length >= 2, undefined, { timeout: 30_000 })
+    await page.waitForFunction(() => document.querySelectorAll('.barrage__item').length >= 2, undefined, { timeout: 30_000 })
   } catch (error) {
     throw new Error('the barrage showed no messages within 30 s', { cause: error })
   }
-  return page.locator('.barrage__item--running').count()
+  return page.locator('.barrage__item').count()
 }
 
 // The functions below run in the page. tsx keeps function names by wrapping named functions and

@@ -4,6 +4,7 @@ import {
   barrageFeeding,
   createBarrage,
   crossingTime,
+  mostPlaces,
   topPosition,
   wouldClash,
   type BarrageMessage,
@@ -93,27 +94,43 @@ describe('feeding', () => {
     b.start([cup, pen])
     vi.advanceTimersByTime(5000)
     expect(b.messages.map((m) => m.item)).toEqual(['保温杯', '钢笔', '保温杯', '钢笔', '保温杯'])
-    expect(b.messages[1]).toMatchObject({ img: '/u/pen.png', name: '小林', time: 30, running: true })
+    expect(b.messages[1]).toMatchObject({ img: '/u/pen.png', name: '小林', time: 30, round: 0, wait: 0 })
   })
 
-  it('reuses the place of a message 12 s old with a 10 s crossing, restarting it 100 ms later', () => {
+  it('reuses the place of a message 12 s old with a 10 s crossing, its drift starting 100 ms later', () => {
     const b = barrage({ nextTime: 12_000 }, sequence(0.99, 0, 0.1, 0.5))
     b.start([cup, pen])
     vi.advanceTimersByTime(12_000)
-    expect(b.messages).toEqual([expect.objectContaining({ item: '保温杯', time: 10, dueAt: Date.now() + 12_000, running: true })])
+    expect(b.messages).toEqual([expect.objectContaining({ item: '保温杯', time: 10, dueAt: Date.now() + 12_000, round: 0, wait: 0, startsAt: Date.now() })])
     vi.advanceTimersByTime(12_000)
-    expect(b.messages).toEqual([expect.objectContaining({ item: '钢笔', time: 4, top: 121, running: false })])
-    vi.advanceTimersByTime(99)
-    expect(b.messages[0].running).toBe(false)
-    vi.advanceTimersByTime(1)
-    expect(b.messages[0].running).toBe(true)
+    expect(b.messages).toEqual([expect.objectContaining({ item: '钢笔', time: 4, top: 121, round: 1, wait: 100, startsAt: Date.now() + 100 })])
+    vi.advanceTimersByTime(12_000)
+    expect(b.messages).toEqual([expect.objectContaining({ item: '保温杯', round: 2 })])
   })
 
   it('adds a new place while a message 4 s old with a 4 s crossing is still on its way', () => {
     const b = barrage({ nextTime: 4000 }, sequence(0))
     b.start([cup, pen])
     vi.advanceTimersByTime(8000)
-    expect(b.messages.map((m) => [m.item, m.running])).toEqual([['保温杯', true], ['钢笔', true]])
+    expect(b.messages.map((m) => [m.item, m.round, m.wait])).toEqual([['保温杯', 0, 0], ['钢笔', 0, 0]])
+  })
+
+  it.each([
+    [{}, 7],
+    [{ nextTime: 3000 }, 5],
+    [{ minTime: 4, maxTime: 4 }, 4],
+  ])('fills one place less than mostPlaces at most, every message crossing as long as it can (%o)', (settings, most) => {
+    expect(mostPlaces({ ...BARRAGE_DEFAULTS, ...settings })).toBe(most)
+    // Started off a whole second, so due times and ticks fall on different fractions.
+    vi.setSystemTime(new Date('2026-05-01T08:00:00.999Z'))
+    const b = barrage(settings, () => 0.9999)
+    b.start([cup])
+    let filled = 0
+    for (let t = 0; t < 120_000; t += 100) {
+      vi.advanceTimersByTime(100)
+      filled = Math.max(filled, b.messages.length)
+    }
+    expect(filled).toBe(most - 1)
   })
 
   it('keeps due times on whole seconds', () => {
@@ -163,7 +180,7 @@ describe('start, stop and the shared timer', () => {
     expect(second.messages).toHaveLength(2)
   })
 
-  it('a barrage that goes away ends its own feed and its pending restarts, not another one', () => {
+  it('a barrage that goes away ends its own feed, not another one', () => {
     const first = barrage({ nextTime: 2000, minTime: 30, maxTime: 30 })
     const second = barrage({ nextTime: 2000, minTime: 30, maxTime: 30 })
     first.start([cup])
@@ -172,13 +189,6 @@ describe('start, stop and the shared timer', () => {
     vi.advanceTimersByTime(2000)
     expect(second.messages).toHaveLength(1)
     second.dispose()
-    expect(vi.getTimerCount()).toBe(0)
-
-    const third = barrage({ nextTime: 5000, minTime: 4, maxTime: 4 })
-    third.start([cup])
-    vi.advanceTimersByTime(10_000)
-    expect(third.messages[0].running).toBe(false)
-    third.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

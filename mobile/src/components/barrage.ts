@@ -18,8 +18,10 @@ export interface BarrageMessage {
   top: number
   /** From this moment (ms since the epoch) the place may take a new message. */
   dueAt: number
-  /** The drift animation is applied; off for a moment when a place is reused, so it starts afresh. */
-  running: boolean
+  /** How many messages its place showed before it: each one's drift is a new animation. */
+  round: number
+  /** From its arrival to the start of its drift, ms: a reused place waits at the right edge first. */
+  wait: number
   /** When its drift starts, ms since the epoch. */
   startsAt: number
 }
@@ -53,6 +55,16 @@ export const RESTART_DELAY_MS = 100
 /** A message's place is free again once it has had a fifth more than its crossing time. */
 const DUE_FACTOR_MS = 1200
 
+/**
+ * How many places a barrage fills at most: a place is taken by one message every `nextTime` and
+ * is free again after a fifth more than the longest crossing; one more for a feed that runs a
+ * little early.
+ */
+export function mostPlaces(settings: Pick<BarrageSettings, 'maxTime' | 'nextTime'>): number {
+  if (!(settings.nextTime > 0)) return 1
+  return Math.ceil((DUE_FACTOR_MS * Math.floor(settings.maxTime)) / settings.nextTime) + 1
+}
+
 /** Whole seconds from `minTime` to `maxTime`, both included, equally likely. */
 export function crossingTime(random: RandomSource, minTime: number, maxTime: number): number {
   const span = Math.max(0, Math.floor(maxTime) - Math.ceil(minTime))
@@ -78,7 +90,8 @@ export function newMessage(source: BarrageSource, settings: BarrageSettings, ran
     time,
     top: topPosition(random, settings.minTop, settings.maxTop),
     dueAt: wholeSecond(now) + DUE_FACTOR_MS * time,
-    running: true,
+    round: 0,
+    wait: 0,
     startsAt: now,
   }
 }
@@ -145,7 +158,7 @@ export interface BarrageOptions {
 export interface Barrage {
   start(list: readonly BarrageSource[]): void
   stop(): void
-  /** The barrage goes away: its feed and its pending restarts end. */
+  /** The barrage goes away: its feed ends. */
   dispose(): void
 }
 
@@ -153,13 +166,6 @@ export function createBarrage({ messages, settings, random, now = Date.now, time
   const self = {}
   let sources: BarrageSource[] = []
   let index = 0
-  // Restarts of reused places; the feed itself is the shared timer.
-  const restarts = new Set<() => void>()
-
-  function clearRestarts() {
-    for (const cancel of restarts) cancel()
-    restarts.clear()
-  }
 
   function tick() {
     if (sources.length === 0) return
@@ -168,19 +174,14 @@ export function createBarrage({ messages, settings, random, now = Date.now, time
     const at = now()
     const message = newMessage(source, settings(), random, at)
     const place = duePlace(messages, at)
-    if (place >= 0) message.startsAt = at + RESTART_DELAY_MS
-    keepClear(message, place)
-    if (place < 0) {
-      messages.push(message)
-      return
+    if (place >= 0) {
+      message.round = messages[place].round + 1
+      message.wait = RESTART_DELAY_MS
+      message.startsAt = at + RESTART_DELAY_MS
     }
-    messages.splice(place, 1, { ...message, running: false })
-    const cancel = timers.after(RESTART_DELAY_MS, () => {
-      restarts.delete(cancel)
-      const current = messages[place]
-      if (current) current.running = true
-    })
-    restarts.add(cancel)
+    keepClear(message, place)
+    if (place < 0) messages.push(message)
+    else messages.splice(place, 1, message)
   }
 
   /**
@@ -201,7 +202,6 @@ export function createBarrage({ messages, settings, random, now = Date.now, time
 
   return {
     start(list) {
-      clearRestarts()
       messages.splice(0, messages.length)
       sources = Array.isArray(list) ? [...list] : []
       index = 0
@@ -212,7 +212,6 @@ export function createBarrage({ messages, settings, random, now = Date.now, time
       stopSharedTimer()
     },
     dispose() {
-      clearRestarts()
       // A barrage that is not feeding leaves the one that is alone.
       if (shared?.owner === self) stopSharedTimer()
     },
