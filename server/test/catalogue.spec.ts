@@ -1,7 +1,10 @@
 import type { BlindBox, ListMHReply, MaindataReply } from '@zarvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STOREFRONT_TTL_MS } from '../src/http/routes/main.js'
+import { countOpenings } from '../src/domain/catalogue/stock.js'
+import { formatFen } from '../src/money.js'
 import { idsOf, load, series, SHOP } from './catalogue-fixture.js'
+import { makeSeries } from './fixtures/shop.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -200,5 +203,42 @@ describe('a later import', () => {
     const types = ((await t.post('/main/maindata')).body.data as MaindataReply).typelist
     expect(types.at(-1)?.type_name).toBe('新类')
     await t.db.updateTable('series').set({ on_sale: 0 }).where('name', '=', '新来的').execute()
+  })
+})
+
+describe("the series list's reply, written by its statement", () => {
+  let shop: TestApp
+  beforeAll(async () => {
+    shop = await testApp()
+  })
+  afterAll(() => shop.close())
+
+  it('spells prices, texts and the shop order as the tables hold them', async () => {
+    const made = [
+      await makeSeries(shop.db, { name: '引号"与\\反斜杠', priceFen: 5, goods: [{ grade: 'putong', priceFen: 123_456_789 }, { grade: 'putong', priceFen: 7 }] }),
+      await makeSeries(shop.db, { name: 'tab\tand \u0001 😀', priceFen: 100, goods: [] }),
+      await makeSeries(shop.db, { name: '第三', priceFen: 1_000_00 }),
+    ]
+    // The shop's order is sort, then id: the last made comes first.
+    await shop.db.updateTable('series').set({ sort: -1 }).where('id', '=', made[2].seriesId).execute()
+    await shop.db.updateTable('series').set({ sort: 2 }).where('id', '=', made[0].seriesId).execute()
+    await countOpenings(shop.db, made[0].seriesId, 0, 3, 0)
+    const rows = await shop.db.selectFrom('series').selectAll().orderBy('sort').orderBy('id').execute()
+    const expected: Record<string, unknown>[] = []
+    for (const s of rows) {
+      const prices = (await shop.db.selectFrom('goods').select('price_fen').where('series_id', '=', s.id).execute()).map((g) => Number(g.price_fen))
+      expected.push({
+        id: s.id,
+        manghe_id: s.id,
+        name: s.name,
+        show_pic: s.cover,
+        price: formatFen(Number(s.price_fen)),
+        low_good_price: formatFen(prices.length ? Math.min(...prices) : 0),
+        hight_good_price: formatFen(prices.length ? Math.max(...prices) : 0),
+        kaihe_count: s.id === made[0].seriesId ? 3 : 0,
+      })
+    }
+    expect(expected.map((b) => b.id)).toEqual([made[2].seriesId, made[1].seriesId, made[0].seriesId])
+    expect((await shop.post('/main/selectMh', { type_id: '-1' })).body).toEqual({ code: 1, msg: '操作成功', data: { manghelist: expected } })
   })
 })

@@ -1,4 +1,4 @@
-import type { OpenRecord, Paged } from '@zarvo/contract'
+import type { BlindBoxDetail, OpenRecord, Paged } from '@zarvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { buyers, makeSeries, purchase } from './fixtures/shop.js'
@@ -39,6 +39,22 @@ describe('the series page', () => {
         ],
       },
     })
+  })
+
+  it.each([
+    { odds: { zhizun: 5, shishi: 50, chuanshuo: 1650, xiyou: 1, putong: 8294 }, name: '引号"与\\反斜杠', text: 'tab\tand \u0001 😀' },
+    { odds: { zhizun: 0, shishi: 0, chuanshuo: 0, xiyou: 0, putong: 10000 }, name: 'plain', text: '' },
+  ])('spells odds as percent numbers and texts as the tables hold them (%o)', async ({ odds, name, text }) => {
+    const { seriesId, goodsIds } = await makeSeries(t.db, { name, odds, goods: [{ grade: 'putong' }, { grade: 'putong' }, { grade: 'putong' }] })
+    await t.db.updateTable('series').set({ detail_text: text }).where('id', '=', seriesId).execute()
+    // Within a grade by the goods' own order, then by id.
+    await t.db.updateTable('goods').set({ sort: 0 }).where('id', 'in', goodsIds.slice(1)).execute()
+    await t.db.updateTable('goods').set({ sort: 2 }).where('id', '=', goodsIds[0]).execute()
+    const data = (await t.post('/manghe/manghedetail', { manghe_id: String(seriesId) })).body.data as BlindBoxDetail
+    expect(data.colorset).toEqual(Object.fromEntries(Object.entries(odds).map(([g, o]) => [g, o / 100])))
+    expect(Object.keys(data.colorset)).toEqual(['zhizun', 'shishi', 'chuanshuo', 'xiyou', 'putong'])
+    expect([data.name, data.detail_text]).toEqual([name, text])
+    expect(data.goodlist.map((g) => g.goods_id)).toEqual([goodsIds[1], goodsIds[2], goodsIds[0]])
   })
 
   it.each<Record<string, string>>([{}, { manghe_id: '999' }, { manghe_id: 'x' }])('refuses %j with "盲盒不存在"', async (fields) => {

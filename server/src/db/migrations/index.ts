@@ -20,6 +20,7 @@ import { shipOrderIndex } from './2026-12-25-023-ship-order-index.js'
 import { heldIndex } from './2026-12-25-024-held-index.js'
 import { payableOrdersIndex } from './2026-12-25-025-payable-orders-index.js'
 import { gatewayPaymentIndexes } from './2026-12-25-026-gateway-payment-indexes.js'
+import { storefrontSortIndexes } from './2026-12-25-027-storefront-sort-indexes.js'
 import { accountClosure } from './2026-12-25-017-account-closure.js'
 import { purchaseKeys } from './2026-12-25-019-purchase-keys.js'
 
@@ -51,4 +52,5 @@ export const migrations: Record<string, AppMigration> = {
   '2026-12-25-024-held-index': heldIndex,
   '2026-12-25-025-payable-orders-index': payableOrdersIndex,
   '2026-12-25-026-gateway-payment-indexes': gatewayPaymentIndexes,
+  '2026-12-25-027-storefront-sort-indexes': storefrontSortIndexes,
 }

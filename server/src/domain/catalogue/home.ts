@@ -18,30 +18,35 @@ function seriesOrEmpty(db: Db, ref: Expression<unknown>): RawBuilder<unknown> {
 
 const homeQuery = hotQuery((db: Db) =>
   db.selectNoFrom((eb) => {
+    // SQLite aggregates the rows in the order its subquery reads them, along the lists' sort
+    // indexes (migration 2026-12-25-027), where an ordered aggregate sorts them in a temporary
+    // tree; PostgreSQL is told in the aggregate.
+    const postgres = dialectOf(db) === 'postgres'
+    const inOrder = <Q extends { orderBy(ref: never): Q }>(q: Q, keys: string[]): Q => (postgres ? q : keys.reduce((r, k) => r.orderBy(k as never), q))
+    const aggOrder = (alias: string, keys: string[]) => (postgres ? keys.map((k) => col(`${alias}.${k}`)) : [])
+    const bySort = ['sort', 'id']
+    const byGroup = ['group_no', 'sort', 'id']
     const shortcuts = eb
-      .selectFrom('shortcuts')
-      .select(jsonTextList(db, jsonObject(db, { logo: col('logo'), tag_name: col('name'), tag_url: col('url') }), [col('sort'), col('id')]).as('j'))
+      .selectFrom(inOrder(eb.selectFrom('shortcuts').select(['id', 'logo', 'name', 'url', 'sort']), bySort).as('s'))
+      .select(jsonTextList(db, jsonObject(db, { logo: col('s.logo'), tag_name: col('s.name'), tag_url: col('s.url') }), aggOrder('s', bySort)).as('j'))
     const types = eb
-      .selectFrom('series_types')
-      .select(jsonTextList(db, jsonObject(db, { type_id: col('id'), type_name: col('name') }), [col('sort'), col('id')]).as('j'))
-    const banners = eb
+      .selectFrom(inOrder(eb.selectFrom('series_types').select(['id', 'name', 'sort']), bySort).as('t'))
+      .select(jsonTextList(db, jsonObject(db, { type_id: col('t.id'), type_name: col('t.name') }), aggOrder('t', bySort)).as('j'))
+    const shown = eb
       .selectFrom('banners')
       .leftJoin('series', 'series.id', 'banners.series_id')
+      .select(['banners.id', 'banners.group_no', 'banners.pic', 'banners.jump', 'banners.series_id', 'banners.url', 'banners.sort'])
+      // A banner for a series off sale or gone is left out.
+      .where((w) => w.or([w('banners.jump', '!=', 1), w('series.on_sale', '=', 1)]))
+    const banners = eb
+      .selectFrom(inOrder(shown, byGroup.map((k) => `banners.${k}`)).as('b'))
       .select(
         jsonTextList(
           db,
-          jsonObject(db, {
-            type: col('banners.group_no'),
-            scrollpic: col('banners.pic'),
-            jump: col('banners.jump'),
-            extra: seriesOrEmpty(db, col('banners.series_id')),
-            url: col('banners.url'),
-          }),
-          [col('banners.group_no'), col('banners.sort'), col('banners.id')],
+          jsonObject(db, { type: col('b.group_no'), scrollpic: col('b.pic'), jump: col('b.jump'), extra: seriesOrEmpty(db, col('b.series_id')), url: col('b.url') }),
+          aggOrder('b', byGroup),
         ).as('j'),
       )
-      // A banner for a series off sale or gone is left out.
-      .where((w) => w.or([w('banners.jump', '!=', 1), w('series.on_sale', '=', 1)]))
     const advert = eb
       .selectFrom('adverts')
       .innerJoin('series', 'series.id', 'adverts.series_id')

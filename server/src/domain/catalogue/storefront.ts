@@ -1,6 +1,6 @@
 import { sql, type Expression } from 'kysely'
-import { hotQuery, type Db } from '../../db/index.js'
-import { col, fromJson, jsonArray, jsonList } from './json.js'
+import { dialectOf, hotQuery, type Db } from '../../db/index.js'
+import { col, fromJson, jsonArray, jsonList, jsonObject, jsonTextList, yuanText } from './json.js'
 import type { Zone } from './description.js'
 import { openedOf } from './stock.js'
 
@@ -51,11 +51,19 @@ function cardRow(db: Db, opened: Expression<unknown>) {
   return jsonList(db, jsonArray(db, [col('series.id'), col('series.name'), col('series.cover'), col('series.price_fen'), opened, col('series.sort'), price('min'), price('max')]))
 }
 
+/** The cheapest or the dearest goods' reference value (fen) of `series`; 0 for a series without goods. */
+function goodsPrice(db: Db, fn: 'min' | 'max') {
+  // By goods_series_price_idx: one lookup per series, however many goods it has.
+  return sql`(select coalesce(${sql.raw(fn)}(g.price_fen), 0) from goods g where g.series_id = ${sql.ref('series.id')})`
+}
+
 /*
- * A list is one statement answering one JSON text: materialising rows column by column costs
- * more than the query itself. The cards are put in order here.
+ * The lists by filter are written by their statement as the reply's JSON text
+ * (`ListMHReply`, each card a `BlindBox`), in the shop's order (`sort`, then id), and sent as
+ * they come: the cards parsed, ordered, mapped to views and serialised again cost more than
+ * the statement spends spelling them.
  */
-const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone | undefined, pattern: string | undefined) => {
+const cardsTextByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone | undefined, pattern: string | undefined) => {
   let q = db.selectFrom('series').where('series.on_sale', '=', 1)
   if (typeId !== undefined) q = q.where('series.type_id', '=', typeId)
   if (zone !== undefined) {
@@ -65,7 +73,25 @@ const cardsByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zone |
     // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
     q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${pattern}) escape '\\'`)
   }
-  return q.select(cardRow(db, openedOf('series.id')).as('cards'))
+  const postgres = dialectOf(db) === 'postgres'
+  const rows = q
+    .select(['series.id', 'series.name', 'series.cover', 'series.price_fen', 'series.sort'])
+    .select([goodsPrice(db, 'min').as('low_fen'), goodsPrice(db, 'max').as('high_fen'), openedOf('series.id').as('opened')])
+    // SQLite aggregates the rows in the order they come; PostgreSQL is told in the aggregate.
+    .$if(!postgres, (r) => r.orderBy('series.sort').orderBy('series.id'))
+    .as('c')
+  const card = jsonObject(db, {
+    id: col('c.id'),
+    manghe_id: col('c.id'),
+    name: col('c.name'),
+    show_pic: col('c.cover'),
+    price: yuanText(db, col('c.price_fen')),
+    low_good_price: yuanText(db, col('c.low_fen')),
+    hight_good_price: yuanText(db, col('c.high_fen')),
+    kaihe_count: col('c.opened'),
+  })
+  const list = jsonTextList(db, card, postgres ? [col('c.sort'), col('c.id')] : [])
+  return db.selectFrom(rows).select(sql<string>`${sql.lit('{"manghelist":')} || ${list} || '}'`.as('reply'))
 })
 
 // The page is cut from the ordered series first; only its cards are built.
@@ -88,14 +114,13 @@ const popularCards = hotQuery((db: Db, limit: number, offset: number) =>
 /** The cards of a list's one row, in the given order (put in order here: see json.ts). */
 const cardsOf = (rows: { cards: unknown }[], order: (a: CardTuple, b: CardTuple) => number) => (fromJson<CardTuple[]>(rows[0]?.cards) ?? []).sort(order).map(toCard)
 
-/** The operators' order: `sort`, then id. */
-const shopOrder = (a: CardTuple, b: CardTuple) => Number(a[5]) - Number(b[5]) || a[0] - b[0]
 const mostOpened = (a: CardTuple, b: CardTuple) => Number(b[4]) - Number(a[4]) || a[0] - b[0]
 
-/** The series on sale that match every filter given, in the shop's order. */
-export async function listSeriesCards(tx: Db, filter: SeriesFilter): Promise<SeriesCard[]> {
+/** The series on sale that match every filter given, in the shop's order, as the JSON text of `ListMHReply`. */
+export async function seriesListJson(tx: Db, filter: SeriesFilter): Promise<string> {
   const pattern = filter.word === undefined ? undefined : likeContains(filter.word)
-  return cardsOf(await cardsByFilter(tx, filter.typeId, filter.zone, pattern), shopOrder)
+  const [row] = await cardsTextByFilter(tx, filter.typeId, filter.zone, pattern)
+  return row.reply
 }
 
 /** Recommendations: the series most opened, a page at a time. */

@@ -1,8 +1,8 @@
-import { hotQuery, type Db } from '../../db/index.js'
+import { dialectOf, hotQuery, type Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
-import { sql } from 'kysely'
-import { GRADE_RANK, oddsOfRow, type GradeOdds } from '../catalogue/grades.js'
-import { col, fromJson, jsonArray, jsonList, nested } from '../catalogue/json.js'
+import { sql, type RawBuilder } from 'kysely'
+import { GRADE_RANK, GRADES } from '../catalogue/grades.js'
+import { col, fromJson, jsonArray, jsonList, jsonObject, jsonString, jsonTextList, nested, yuanText } from '../catalogue/json.js'
 import { inStockOf, openedOf, recordCountOf } from '../catalogue/stock.js'
 import { Refusal } from '../refusal.js'
 
@@ -21,61 +21,55 @@ export interface PrizeGoods {
   grade: Grade
 }
 
-export interface SeriesDetail {
-  id: number
-  name: string
-  priceFen: number
-  kaiheCount: number
-  detailText: string
-  odds: GradeOdds
-  /** Only goods a box can yield now: in stock, in a grade published above 0 %. Rarest first. */
-  goods: PrizeGoods[]
+/** Odds in hundredths of a percent as the wire's percent number, as JavaScript prints `odds / 100`: 16 → 0.16, 1650 → 16.5, 10000 → 100. */
+function percentText(db: Db, odds: RawBuilder<unknown>): RawBuilder<string> {
+  // Each figure in parentheses: `||` binds tighter than `/` and `%` in SQLite.
+  const text = (x: RawBuilder<unknown>) => (dialectOf(db) === 'postgres' ? sql`(${x})::text` : sql`(${x})`)
+  return sql<string>`${text(sql`${odds} / 100`)} || case when ${odds} % 100 = 0 then '' when ${odds} % 10 = 0 then '.' || ${text(sql`${odds} % 100 / 10`)}
+    else '.' || substr(${text(sql`100 + ${odds} % 100`)}, 2) end`
 }
 
-function byRarity(a: PrizeGoods & { sort: number }, b: PrizeGoods & { sort: number }): number {
-  return GRADE_RANK.get(a.grade)! - GRADE_RANK.get(b.grade)! || a.sort - b.sort || a.id - b.id
-}
-
-/** A goods item as the detail's statement answers it: id, name, pic, price_fen, grade, sort. */
-type DetailGoodsTuple = [number, string, string, number | string, Grade, number | string]
-
-// The series and its goods in stock in one statement: one consistent view without a transaction.
-// The goods come by position (DetailGoodsTuple) and are put in order (byRarity) here.
-const seriesDetailQuery = hotQuery((db: Db, seriesId: number) =>
-  db
+/*
+ * The series page's reply (`BlindBoxDetail`) written whole by one statement as JSON text:
+ * the series, its odds by grade, and the goods a box can yield now (in stock, in a grade
+ * published above 0 %), rarest first, then by the goods' own order. One statement is one
+ * consistent view without a transaction; the text is sent as it comes.
+ */
+const seriesDetailQuery = hotQuery((db: Db, seriesId: number) => {
+  const postgres = dialectOf(db) === 'postgres'
+  const byGrade = (value: (grade: Grade, i: number) => RawBuilder<unknown>) =>
+    sql`case goods.grade ${sql.join(GRADES.map((g, i) => sql`when ${sql.lit(g)} then ${value(g, i)}`), sql` `)} end`
+  const rank = byGrade((_g, i) => sql.lit(i))
+  const yielding = db
+    .selectFrom('goods')
+    .select(['goods.id', 'goods.pic', 'goods.name', 'goods.price_fen', 'goods.grade', rank.as('rank'), 'goods.sort'])
+    .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
+    .where(sql<boolean>`${byGrade((g) => sql.ref(`series.odds_${g}`))} > 0`)
+    .where(inStockOf('goods.id'))
+    // SQLite aggregates the rows in the order they come; PostgreSQL is told in the aggregate.
+    .$if(!postgres, (q) => q.orderBy('rank').orderBy('goods.sort').orderBy('goods.id'))
+    .as('g')
+  const goodsItem = jsonObject(db, { goods_id: col('g.id'), showpic: col('g.pic'), good_name: col('g.name'), price: yuanText(db, col('g.price_fen')), thisgailv: col('g.grade') })
+  const goodlist = db.selectFrom(yielding).select(jsonTextList(db, goodsItem, postgres ? [col('g.rank'), col('g.sort'), col('g.id')] : []).as('j'))
+  const colorset = sql.join(
+    GRADES.map((g, i) => sql`${sql.lit(`${i ? ',' : ''}"${g}":`)} || ${percentText(db, sql`${sql.ref(`series.odds_${g}`)}`)}`),
+    sql` || `,
+  )
+  return db
     .selectFrom('series')
-    .select(['id', 'name', 'price_fen', 'detail_text', 'odds_zhizun', 'odds_shishi', 'odds_chuanshuo', 'odds_xiyou', 'odds_putong', openedOf('series.id').as('kaihe_count')])
-    .select((eb) =>
-      eb
-        .selectFrom('goods')
-        .select(
-          jsonList(db, jsonArray(db, [col('goods.id'), col('goods.name'), col('goods.pic'), col('goods.price_fen'), col('goods.grade'), col('goods.sort')])).as('j'),
-        )
-        .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
-        .where(inStockOf('goods.id'))
-        .as('goods'),
+    .select(
+      sql<string>`'{"id":' || series.id || ',"name":' || ${jsonString(db, sql.ref('series.name'))} || ',"pay_price":"' || ${yuanText(db, sql.ref('series.price_fen'))}
+        || '","kaihe_count":' || ${openedOf('series.id')} || ',"detail_text":' || ${jsonString(db, sql.ref('series.detail_text'))}
+        || ',"colorset":{' || ${colorset} || '},"goodlist":' || (${goodlist}) || '}'`.as('reply'),
     )
-    .where('id', '=', seriesId),
-)
+    .where('series.id', '=', seriesId)
+})
 
-export async function seriesDetail(tx: Db, seriesId: number): Promise<SeriesDetail> {
+/** The series page's reply as the JSON text of `BlindBoxDetail`. */
+export async function seriesDetailJson(tx: Db, seriesId: number): Promise<string> {
   const [row] = await seriesDetailQuery(tx, seriesId)
   if (!row) throw new Refusal(SERIES_NOT_FOUND)
-  const odds = oddsOfRow(row)
-  const goods = fromJson<DetailGoodsTuple[]>(row.goods) ?? []
-  return {
-    id: row.id,
-    name: row.name,
-    priceFen: Number(row.price_fen),
-    kaiheCount: Number(row.kaihe_count),
-    detailText: row.detail_text,
-    odds,
-    goods: goods
-      .filter(([, , , , grade]) => odds[grade] > 0)
-      .map(([id, name, pic, priceFen, grade, sort]) => ({ id, name, pic, priceFen: Number(priceFen), grade, sort: Number(sort) }))
-      .sort(byRarity)
-      .map(({ sort: _sort, ...g }) => g),
-  }
+  return row.reply
 }
 
 export interface WonGoods extends PrizeGoods {

@@ -1,11 +1,11 @@
-import type { MaindataReply } from '@zarvo/contract'
+import type { ListMHReply, MaindataReply } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { DEFAULT_REPLY_CACHE_MS } from '../../config.js'
 import type { AppDeps } from '../../deps.js'
 import { ZONES } from '../../domain/catalogue/description.js'
 import { homeFrameJson } from '../../domain/catalogue/home.js'
-import { listPopularSeries, listSeriesCards } from '../../domain/catalogue/storefront.js'
+import { listPopularSeries, seriesListJson } from '../../domain/catalogue/storefront.js'
 import { CONTENT_MSG, getText, helpEntry, listHelp, SOMETEXT_SIGNS, type TextSign } from '../../domain/catalogue/content.js'
 import { Refusal } from '../../domain/refusal.js'
 import { JsonText, MSG } from '../envelope.js'
@@ -85,7 +85,7 @@ export function mainRoutes(app: FastifyInstance): void {
     async ({ fields, tx, deps, now }) => {
       if (fields.type_id === 0) return new Refusal(MSG.badParams)
       const typeId = fields.type_id === undefined || fields.type_id === -1 ? undefined : fields.type_id
-      const read = async (db: Db) => ({ manghelist: (await listSeriesCards(db, { typeId, zone: fields.zhuanqu, word: fields.word })).map(blindBoxView) })
+      const read = async (db: Db) => new JsonText<ListMHReply>(await seriesListJson(db, { typeId, zone: fields.zhuanqu, word: fields.word }))
       // Searches are many and each rare: they go to the database, so they cannot crowd the lists out.
       if (fields.word !== undefined) return read(tx)
       return cachedRead(deps, tx, `selectMh:${typeId ?? 'all'}:${fields.zhuanqu ?? ''}`, now, read)

@@ -1,15 +1,17 @@
+import type { BlindBoxDetail } from '@zarvo/contract'
 import type { FastifyInstance } from 'fastify'
-import { openRecords, seriesDetail, SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
+import { openRecords, seriesDetailJson, SERIES_NOT_FOUND } from '../../domain/draw/openings.js'
 import { f } from '../fields.js'
 import { op } from '../operation.js'
-import { openRecordsView, seriesDetailView } from '../views/manghe.js'
+import { JsonText } from '../envelope.js'
+import { openRecordsView } from '../views/manghe.js'
 
 const seriesId = () => f.id({ required: SERIES_NOT_FOUND, invalid: SERIES_NOT_FOUND })
 
 export function mangheRoutes(app: FastifyInstance): void {
   // Each reply is one statement (openings.ts), consistent by itself: no transaction.
   op(app, 'getMhdetail', { fields: { manghe_id: seriesId() }, tx: 'none' }, async ({ fields, tx }) =>
-    seriesDetailView(await seriesDetail(tx, fields.manghe_id)),
+    new JsonText<BlindBoxDetail>(await seriesDetailJson(tx, fields.manghe_id)),
   )
 
   op(

@@ -1,26 +1,12 @@
-import type { BlindBoxDetail, OpenRecord, Paged, PrizeGoods } from '@zarvo/contract'
+import type { OpenRecord, Paged, PrizeGoods } from '@zarvo/contract'
 import type { Grade } from '../../db/schema.js'
-import { GRADES } from '../../domain/catalogue/grades.js'
-import type { OpenRecord as OpeningRecord, Page, SeriesDetail } from '../../domain/draw/openings.js'
+import type { OpenRecord as OpeningRecord, Page } from '../../domain/draw/openings.js'
 import { chinaDateTime } from '../../domain/time.js'
 import { yuan } from './money.js'
 
 /** A goods item as the series page, the reveal and the records read it. */
 export function prizeView(g: { id: number; name: string; pic: string; priceFen: number; grade: Grade }): PrizeGoods {
   return { goods_id: g.id, showpic: g.pic, good_name: g.name, price: yuan(g.priceFen), thisgailv: g.grade }
-}
-
-export function seriesDetailView(detail: SeriesDetail): BlindBoxDetail {
-  return {
-    id: detail.id,
-    name: detail.name,
-    pay_price: yuan(detail.priceFen),
-    kaihe_count: detail.kaiheCount,
-    detail_text: detail.detailText,
-    // Percent as numbers (16 hundredths of a percent → 0.16); a grade at 0 % is the number 0, which the page leaves out.
-    colorset: Object.fromEntries(GRADES.map((g) => [g, detail.odds[g] / 100])) as BlindBoxDetail['colorset'],
-    goodlist: detail.goods.map(prizeView),
-  }
 }
 
 export function openRecordsView(page: Page<OpeningRecord>): Paged<OpenRecord> {
