@@ -131,10 +131,10 @@ describe('the log on stdout', () => {
   const numbers = (out: string) => out.split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { i: number }).i)
 
   it('writes every line, in order, when the process exits at once, batches beyond the first included', async () => {
-    const run = logger(500, 'exit')
+    const run = logger(2000, 'exit')
     const [code] = (await once(run.child, 'exit')) as [number]
     expect(code).toBe(0)
-    expect(numbers(run.out())).toEqual([...Array(500).keys()])
+    expect(numbers(run.out())).toEqual([...Array(2000).keys()])
   })
 
   it('writes lines of a batch that never fills while the process runs, so a kill loses only the newest', async () => {

@@ -14,12 +14,20 @@ export const REDACT_PATHS = [
 const MAX_BYTES_PER_UNIT = 3
 
 /**
- * Log lines copied as UTF-8 into a buffer of up to 16 KiB, the most the destination writes in
- * one call, and handed to it as bytes. Given text, the destination (sonic-boom) appends it to
- * the text it holds and measures that again on every write, and the file write encodes it once
- * more; joining lines into one text first flattens every line pino built by concatenation. A
- * buffer costs one copy per line. A handed-over buffer belongs to the destination until it has
- * written it, so each batch gets a new one.
+ * What the destination is handed and writes in one call. Against batches of 16 KiB (its own
+ * most per write), 64 KiB spared 1.5–5 µs of the server's CPU per request line at hello's rate
+ * writing to a file, in four paired runs: each write the destination starts wakes a thread of
+ * the pool and calls into the file system, whatever its length.
+ */
+const BATCH_BYTES = 64 * 1024
+
+/**
+ * Log lines copied as UTF-8 into a buffer of up to BATCH_BYTES and handed to the destination
+ * as bytes. Given text, the destination (sonic-boom) appends it to the text it holds and
+ * measures that again on every write, and the file write encodes it once more; joining lines
+ * into one text first flattens every line pino built by concatenation. A buffer costs one copy
+ * per line. A handed-over buffer belongs to the destination until it has written it, so each
+ * batch gets a new one.
  */
 export class LineBatch {
   #bytes: Buffer
@@ -27,7 +35,7 @@ export class LineBatch {
 
   constructor(
     private readonly out: { write(bytes: Buffer): unknown },
-    private readonly size = 16_384,
+    private readonly size = BATCH_BYTES,
   ) {
     this.#bytes = Buffer.allocUnsafeSlow(size)
   }
@@ -59,13 +67,13 @@ export class LineBatch {
 }
 
 /**
- * The log goes to stdout in batches of up to 16 KiB (some 90 request lines), written
+ * The log goes to stdout in batches of up to 64 KiB (some 400 request lines), written
  * asynchronously, handed over when full, every quarter second and when the process exits:
  * a line per request written synchronously costs a quarter of a simple read's throughput.
  * A process killed outright (SIGKILL) loses at most the lines of the last quarter second.
  */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  const destination = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' })
+  const destination = pino.destination({ dest: 1, sync: false, contentMode: 'buffer', maxWrite: BATCH_BYTES })
   // In buffer mode the destination takes bytes, which its types do not say.
   const stream = new LineBatch({ write: (bytes: Buffer) => destination.write(bytes as unknown as string) })
   setInterval(() => stream.flush(), 250).unref()
