@@ -75,11 +75,21 @@ describe('the request line', () => {
     ['GET', '/tab\tnewline\nnul\u0000del\u007f', 12],
     ['PROPFIND', '/caf\u00e9/\u76f2\u76d2?x=\ud83d\ude00', 3.96],
     ['GET', '/', 1234.5],
+    ['GET', '/nan', Number.NaN],
   ])('is the text pino writes for the same fields: %s %j', (method, url, ms) => {
     const { ours, pinos, written } = bothLines(method, url, ms)
     expect(written).toHaveLength(2)
     expect(ours).toBe(pinos)
     expect(JSON.parse(ours!)).toMatchObject({ level: 30, reqId: 'req-7', method, url, status: 201, msg: 'request' })
+  })
+
+  it('of a reply that failed while being sent is an error line with the error, through pino', () => {
+    const written: string[] = []
+    const log = pino({ level: 'info' }, { write: (line: string) => written.push(line) }).child({ reqId: 'req-8' })
+    const request = { method: 'GET', url: '/a', log } as unknown as FastifyRequest
+    new RequestLog().requestCompleted(new Error('socket closed'), request, { statusCode: 200, elapsedTime: 2 } as unknown as FastifyReply)
+    expect(written).toHaveLength(1)
+    expect(JSON.parse(written[0]!)).toMatchObject({ level: 50, reqId: 'req-8', url: '/a', status: 200, ms: 2, msg: 'request failed', err: { message: 'socket closed' } })
   })
 })
 

@@ -102,6 +102,7 @@ function jsonString(text: string): string {
 /** Milliseconds to one decimal as JSON writes the number (1.2, 3, 0.5); a double's own text is slow to make. */
 function tenthsText(ms: number): string {
   const tenths = Math.round(ms * 10)
+  if (!(tenths >= 0)) return Number.isFinite(ms) ? `${tenths / 10}` : 'null'
   const whole = Math.trunc(tenths / 10)
   const decimal = tenths - whole * 10
   return decimal === 0 ? `${whole}` : `${whole}.${decimal}`
@@ -112,9 +113,9 @@ function tenthsText(ms: number): string {
  * Fastify's own two lines per request serialise the whole request and reply objects, which
  * costs a third of a simple read's throughput. The line is the text pino writes for
  * `log.info({ method, url, status, ms }, 'request')` with the logger's bindings (pid,
- * hostname, reqId), byte for byte, made here as one string in a fifth of pino's time (its
- * general path turns every number and string into JSON through the slow general functions).
- * That holds for the options loggerOptions gives; a logger with formatters, a mixin or
+ * hostname, reqId), byte for byte, made here as one string: pino's general path (a loop over
+ * the keys with a serializer and redaction lookup each, every number and string through the
+ * general functions) cost several times as much. That holds for the options loggerOptions gives; a logger with formatters, a mixin or
  * another message key would need this changed. A reply that failed while it was being sent
  * is logged through pino as an error with its details; errors of handlers are logged where
  * they are handled (http/errors.ts).
