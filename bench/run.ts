@@ -12,8 +12,8 @@ import { reads } from './reads.js'
 import { seriesWithOpenings } from './records.js'
 import { openDb } from '../server/src/db/index.js'
 import { helloPath, serverCommand, startServer, type RunningServer } from './server.js'
-import { goal, percent, printSummary, printTable, ROUNDS, spread } from './table.js'
-import { loadOptions, probe, rounds } from './throughput.js'
+import { goal, median, percent, printSummary, printTable, ROUNDS, spread } from './table.js'
+import { loadOptions, probe, rounds, type Rounds } from './throughput.js'
 import { closePages, download, pageload } from './web.js'
 
 /** Page 1 of the records of a series with 500 openings and of one with 100,000, at the shipped log level. */
@@ -46,16 +46,32 @@ async function records(): Promise<void> {
   }
 }
 
-/** The hello route with the request log at its default level against the same at warn (no request lines). */
+/**
+ * The hello route with the request log at its default level against the same at warn (no
+ * request lines). Beside the rates, the server's CPU per request, which the machine's other
+ * loads move far less, and both sides' shares of a core: at hello's rate the load generator
+ * (one thread) is near a whole core, and a server well below one is bound by it or by the
+ * machine, not by its log. The two levels take turns every second for as long as the other
+ * sections' rounds last: the other loads of a shared machine come and go within seconds and
+ * move a round's rate by more than the whole line costs, and a median of many short pairs
+ * holds against that far better than one of three long ones.
+ */
 async function logging(): Promise<void> {
   const servers: RunningServer[] = []
   try {
     for (const env of [{}, { LOG_LEVEL: 'warn' }] as Record<string, string>[]) servers.push(await startServer({ env }))
-    const [atDefault, atWarn] = await rounds(servers.map((s) => ({ url: `${s.baseUrl}${helloPath}` })))
+    const turn = { connections: loadOptions.connections, seconds: 1 }
+    const turns = Math.max(ROUNDS, Math.round(ROUNDS * loadOptions.seconds))
+    const targets = servers.map((s) => ({ url: `${s.baseUrl}${helloPath}`, pids: () => s.processes() }))
+    const [atDefault, atWarn] = await rounds(targets, turn, turns)
     const shares = atDefault.perSecond.map((v, r) => v / atWarn.perSecond[r])
-    printTable(`Request log cost on hello (${loadOptions.connections} connections, ${ROUNDS} rounds of ${loadOptions.seconds} s, median (range))`, ['LOG_LEVEL', 'req/s', 'p99', 'note'], [
-      ...[atDefault, atWarn].map((m, i) => [i === 0 ? 'default (not set)' : 'warn', spread(m.perSecond), `${spread(m.p99)} ms`, m.failed ? `${m.failed} failed: not comparable` : '']),
-      ['default / warn', spread(shares, percent), '', ''],
+    const lineUs = atDefault.serverUs.map((us, r) => us - atWarn.serverUs[r])
+    const tenths = (n: number) => n.toFixed(1)
+    const signed = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(1)}`
+    const cores = (m: Rounds) => (m.serverCore.length ? `${percent(median(m.serverCore))} / ${percent(median(m.clientCore))}` : '')
+    printTable(`Request log cost on hello (${turn.connections} connections, ${turns} turns of ${turn.seconds} s each, median (range))`, ['LOG_LEVEL', 'req/s', 'p99', 'server CPU/req', 'cores: server / bench', 'note'], [
+      ...[atDefault, atWarn].map((m, i) => [i === 0 ? 'default (not set)' : 'warn', spread(m.perSecond), `${spread(m.p99)} ms`, m.serverUs.length ? `${spread(m.serverUs, tenths)} µs` : '', cores(m), m.failed ? `${m.failed} failed: not comparable` : '']),
+      ['default / warn', spread(shares, percent), '', lineUs.length ? `${spread(lineUs, signed)} µs` : '', '', ''],
     ])
     goal('logging', 'hello at the default log level ≥ 90 % of warn', shares, (v) => v >= 0.9, percent)
   } finally {

@@ -76,15 +76,15 @@ export async function load(url: string, form: Record<string, string> | undefined
 }
 
 /**
- * ROUNDS of each target in turn, so drift of the machine falls on all of them alike. A target
+ * `count` rounds (ROUNDS unless told) of each target in turn, so drift of the machine falls on all of them alike. A target
  * that names its processes also gets the server's CPU per request, which the machine's other
  * loads move far less than the rate, and both sides' CPU as shares of a core: a server below
  * a whole core while the load generator (one thread) is near one is bound by the generator.
  */
-export async function rounds(targets: Target[], options = loadOptions): Promise<Rounds[]> {
+export async function rounds(targets: Target[], options = loadOptions, count = ROUNDS): Promise<Rounds[]> {
   const out: Rounds[] = targets.map(() => ({ perSecond: [], p99: [], failed: 0, serverUs: [], serverCore: [], clientCore: [] }))
   for (const t of targets) await load(t.url, t.form, { connections: 10, seconds: 1 }) // warm-up: JIT and caches, not measured
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < count; r++) {
     for (const [i, t] of targets.entries()) {
       const pids = t.pids?.() ?? []
       const server = () => pids.reduce((sum, pid) => sum + cpuMs(pid), 0)

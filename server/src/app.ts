@@ -1,9 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { writeSync } from 'node:fs'
-import pino from 'pino'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { DEMO_SERVICE_PATH, type Config } from './config.js'
 import type { Db } from './db/index.js'
 import type { AppDeps } from './deps.js'
@@ -13,6 +11,7 @@ import { MSG } from './http/envelope.js'
 import { API_PREFIX, answerClientError, installErrorHandling, isApiPath, securityHeaders } from './http/errors.js'
 import { parseJsonBody } from './http/fields.js'
 import { dbRateLimitStore } from './http/rate-limit-store.js'
+import { RequestLog } from './http/request-log.js'
 import { apiRoutes } from './http/routes/index.js'
 import { registerSandbox } from './http/sandbox.js'
 import { registerStatic } from './http/static.js'
@@ -22,88 +21,7 @@ import { createSmsSender, type SmsSender } from './sms/index.js'
 
 export const BODY_LIMIT = 64 * 1024
 
-/** Fields and headers that must never reach a log line, whatever a handler logs. */
-export const REDACT_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  ...['token', 'vercode', 'pwd', 'password', 'pwd1', 'vercode_old', 'vercode_new'].flatMap((name) => [`req.body.${name}`, `body.${name}`, `fields.${name}`]),
-]
-
-/**
- * Log lines gathered and handed to pino's destination (sonic-boom) up to 16 KiB at a time,
- * the most it writes in one call. The destination appends every line it is given to the
- * text it holds and measures that text's UTF-8 length again on each write, which first copies
- * it whole (a text built by appending is flattened to be measured): per line, work in
- * proportion to all that waits. Given a batch, it does that once per batch.
- */
-export class LineBatch {
-  #lines: string[] = []
-  #length = 0
-
-  constructor(
-    private readonly out: { write(text: string): unknown },
-    private readonly batchLength = 16_000,
-  ) {}
-
-  write(line: string): boolean {
-    this.#lines.push(line)
-    this.#length += line.length
-    if (this.#length >= this.batchLength) this.flush()
-    return true
-  }
-
-  /** Hands what is gathered to the destination. */
-  flush(): void {
-    if (this.#lines.length === 0) return
-    const text = this.#lines.join('')
-    this.#lines = []
-    this.#length = 0
-    this.out.write(text)
-  }
-
-  /** What is gathered and not yet handed over. */
-  take(): string {
-    const text = this.#lines.join('')
-    this.#lines = []
-    this.#length = 0
-    return text
-  }
-}
-
-/**
- * The log goes to stdout in batches of up to 16 KiB (some 90 request lines), written
- * asynchronously, handed over when full, every quarter second and when the process exits:
- * a line per request written synchronously costs a quarter of a simple read's throughput.
- * A process killed outright (SIGKILL) loses at most the lines of the last quarter second.
- */
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  const destination = pino.destination({ dest: 1, sync: false })
-  const stream = new LineBatch(destination)
-  setInterval(() => stream.flush(), 250).unref()
-  // After the destination's own exit hook, which writes what it holds synchronously.
-  process.on('exit', () => {
-    const rest = stream.take()
-    if (rest) writeSync(1, rest)
-  })
-  return { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream }
-}
-
-/**
- * One line per request, written when the reply has gone: method, url, status, milliseconds.
- * Fastify's own two lines per request serialise the whole request and reply objects, which
- * costs a third of a simple read's throughput. A reply that failed while it was being sent
- * is logged as an error with its details; errors of handlers are logged where they are
- * handled (http/errors.ts).
- */
-export class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
-    if (error) request.log.error({ ...line, err: error }, 'request failed')
-    else request.log.info(line, 'request')
-  }
-}
+export { loggerOptions, REDACT_PATHS } from './http/request-log.js'
 
 export interface BuildOptions {
   config: Config
