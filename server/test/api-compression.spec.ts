@@ -7,7 +7,7 @@ let t: TestApp
 beforeEach(async () => {
   t = await testApp()
   // Enough series for a list over the threshold.
-  await load(t.db, { ...SHOP, series: [...SHOP.series, ...Array.from({ length: 6 }, (_, i) => series(`长列表${i}`, '手办'))] })
+  await load(t.db, { ...SHOP, series: [...(SHOP.series ?? []), ...Array.from({ length: 6 }, (_, i) => series(`长列表${i}`, '手办'))] })
 })
 afterEach(() => t.close())
 

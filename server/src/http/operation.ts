@@ -6,7 +6,7 @@ import { sessionWith, type SessionRider, type SignedInId } from '../domain/accou
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
 import { JsonText, jsonTextEnvelope, refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
-import { formOf, parseFields, tokenOf, type Infer, type Schema } from './fields.js'
+import { fieldsParser, formOf, tokenOf, type Infer, type Schema } from './fields.js'
 import { sessionUser } from './session.js'
 
 export type TxMode = 'write' | 'read' | 'none'
@@ -135,7 +135,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
   const { path, session } = (typeof target === 'string' ? operations[target as OpName] : target) as Operation<unknown, unknown>
   const { read } = options
   if (read && session !== 'required') throw new Error(`${path}: a session read needs an operation that requires a session`)
-  const schema: Schema = options.fields
+  const parse = fieldsParser(options.fields as Schema)
   const txMode = options.tx ?? 'write'
   app.post(
     path,
@@ -151,7 +151,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
       let fields: Infer<S> | undefined
       let fieldRefusal: Refusal | undefined
       try {
-        fields = parseFields(schema, form) as Infer<S>
+        fields = parse(form) as Infer<S>
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         fieldRefusal = error
