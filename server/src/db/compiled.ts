@@ -137,21 +137,18 @@ function flat(args: readonly unknown[]): boolean {
   return true
 }
 
-/**
- * Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values.
- *
- * On the root handle of a SQLite file a statement that only reads runs on the reader
- * connection's prepared statement directly (`plainReads`, sqlite-connections.ts), where the
- * query executor would run the same statement on the same connection after a round of
- * connection objects and promises that cost as much as the shorter statements themselves.
- * Everything else (a transaction's handle, a write, PostgreSQL, an in-memory database) goes
- * through `db.executeQuery` as any query does.
- */
-export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+/** The statement of one call: the text compiled for the arguments' shape and their values in bind order. */
+interface Bound {
+  sql: string
+  values: unknown[]
+}
+
+/** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
+function binder<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>): (db: Db, args: Args) => Bound {
   // Per dialect: by shape key, and for arguments that are all numbers or texts, by their count.
   const shapes = { sqlite: new Map<string, Compiled>(), postgres: new Map<string, Compiled>() }
   const flatShapes = { sqlite: [] as Compiled[], postgres: [] as Compiled[] }
-  return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+  return (db, args) => {
     const dialect = dialectOf(db)
     let leaves: unknown[]
     let compiled: Compiled | undefined
@@ -165,16 +162,41 @@ export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...arg
       compiled = shapes[dialect].get(key)
       if (!compiled) shapes[dialect].set(key, (compiled = compileFor(dialect, build, db, args, leaves)))
     }
-    const values = bindValues(compiled, leaves)
-    const direct = plainReads(db)
-    const rows = direct && direct(compiled.sql, values)
-    if (rows) return { rows: rows as Row[] }
-    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, values) as CompiledQuery<Row>)
+    return { sql: compiled.sql, values: bindValues(compiled, leaves) }
   }
 }
 
-/** hotStatement for a read: the rows. */
+/*
+ * On the root handle of a SQLite file a statement that only reads runs on the reader
+ * connection's prepared statement directly (`plainReads`, sqlite-connections.ts), where the
+ * query executor would run the same statement on the same connection after a round of
+ * connection objects and promises that cost as much as the shorter statements themselves.
+ * Everything else (a transaction's handle, a write, PostgreSQL, an in-memory database) goes
+ * through `db.executeQuery` as any query does.
+ */
+
+/** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
+export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+  const bind = binder(build)
+  return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+    const { sql, values } = bind(db, args)
+    const rows = plainReads(db)?.(sql, values)
+    if (rows) return { rows: rows as Row[] }
+    return db.executeQuery<Row>(CompiledQuery.raw(sql, values) as CompiledQuery<Row>)
+  }
+}
+
+/** hotStatement for a read: the rows (without a promise of its own around the statement's). */
 export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
-  const run = hotStatement(build)
-  return async (db: Db, ...args: Args): Promise<Row[]> => (await run(db, ...args)).rows
+  const bind = binder(build)
+  return (db: Db, ...args: Args): Promise<Row[]> => {
+    try {
+      const { sql, values } = bind(db, args)
+      const rows = plainReads(db)?.(sql, values)
+      if (rows) return Promise.resolve(rows as Row[])
+      return db.executeQuery<Row>(CompiledQuery.raw(sql, values) as CompiledQuery<Row>).then((result) => result.rows)
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
+  }
 }

@@ -50,10 +50,7 @@ export function sessionRead<F, Args extends unknown[], T>(spec: SessionReadSpec<
   const lookup: (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: SignedInId; rider: unknown } | null> =
     spec.user === 'id' ? sessionWith(spec.rider, 'id') : sessionWith(spec.rider)
   return {
-    run: async (tx, token, now, fields) => {
-      const found = await lookup(tx, token, now, ...spec.args(fields))
-      return found && { user: found.user, value: spec.value(found.rider) }
-    },
+    run: (tx, token, now, fields) => lookup(tx, token, now, ...spec.args(fields)).then((found) => found && { user: found.user, value: spec.value(found.rider) }),
   }
 }
 
