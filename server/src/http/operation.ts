@@ -71,7 +71,8 @@ function send(request: FastifyRequest, reply: FastifyReply, envelope: Envelope |
   if (request.headers['accept-encoding'] === undefined) return envelope
   const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope)
   reply.type(JSON_TYPE)
-  if (Buffer.byteLength(text) < COMPRESS_THRESHOLD) return text
+  // A route made outside the API's context (a test's probe) has no plugin to lend it.
+  if (typeof reply.compress !== 'function' || Buffer.byteLength(text) < COMPRESS_THRESHOLD) return text
   reply.compress(text)
   return reply
 }
