@@ -10,6 +10,7 @@ import { registerDevOutbox } from './http/dev-outbox.js'
 import { MSG } from './http/envelope.js'
 import { API_PREFIX, answerClientError, installErrorHandling, isApiPath, securityHeaders } from './http/errors.js'
 import { parseJsonBody } from './http/fields.js'
+import { COMPRESS_THRESHOLD } from './http/operation.js'
 import { dbRateLimitStore } from './http/rate-limit-store.js'
 import { RequestLog } from './http/request-log.js'
 import { apiRoutes } from './http/routes/index.js'
@@ -94,16 +95,22 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('preValidation', (request, _reply, done) => {
     done(holdsNul(request.query) || holdsNul(request.body) ? new Refusal(MSG.badParams) : undefined)
   })
-  app.register(fastifyCompress, { globalDecompression: false, threshold: 1024 })
   app.register(fastifyRateLimit, {
     global: false,
     store: dbRateLimitStore(db, now),
     errorResponseBuilder: () => new Refusal(MSG.rateLimited),
   })
-  app.register(apiRoutes, { prefix: API_PREFIX })
-  if (config.sms.sender === 'console') app.register(async (dev) => registerDevOutbox(dev))
-  if (config.pay.gateway === 'sandbox') app.register(async (sandbox) => registerSandbox(sandbox))
-  if (config.demo && config.customerServiceUrl === `${config.publicOrigin}${DEMO_SERVICE_PATH}`) app.register(async (service) => registerServicePage(service))
-  app.register(async (web) => registerStatic(web, config.staticDir))
+  // The operations compress their replies themselves (op()): the plugin only lends them `reply.compress`.
+  app.register(async (api) => {
+    await api.register(fastifyCompress, { globalCompression: false, globalDecompression: false, threshold: COMPRESS_THRESHOLD })
+    await api.register(apiRoutes, { prefix: API_PREFIX })
+  })
+  app.register(async (web) => {
+    await web.register(fastifyCompress, { globalDecompression: false, threshold: COMPRESS_THRESHOLD })
+    if (config.sms.sender === 'console') web.register(async (dev) => registerDevOutbox(dev))
+    if (config.pay.gateway === 'sandbox') web.register(async (sandbox) => registerSandbox(sandbox))
+    if (config.demo && config.customerServiceUrl === `${config.publicOrigin}${DEMO_SERVICE_PATH}`) web.register(async (service) => registerServicePage(service))
+    web.register(async (files) => registerStatic(files, config.staticDir))
+  })
   return app
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
+import { hotQuery, hotStatement, openDb, withReadTx, withWriteTx, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 
 const opened: { db: Db; dir?: string }[] = []
@@ -65,5 +65,36 @@ describe('SQLite reads beside a write batch', () => {
       return [first, await names(tx), await names(db)]
     })
     expect(seen).toEqual([[], [], ['later']])
+  })
+
+  it('run compiled statements on the reader from the root handle, and on the transaction\'s connection inside one', async () => {
+    const db = await sqliteDb('file')
+    const named = hotQuery((d: Db, name: string) => d.selectFrom('seed_runs').select('ran_at').where('name', '=', name))
+    const add = hotStatement((d: Db, name: string, at: number) => d.insertInto('seed_runs').values({ name, ran_at: at }))
+    await add(db, 'before', 1)
+
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    let wrote!: () => void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
+    const seenInside: unknown[] = []
+    const batch = withWriteTx(db, async (tx) => {
+      await add(tx, 'during', 2)
+      seenInside.push(await named(tx, 'during'))
+      wrote()
+      await gate
+    })
+    await written
+
+    // The batch holds the writer: the root handle reads the last commit without waiting for it.
+    expect(await named(db, 'before')).toEqual([{ ran_at: 1 }])
+    expect(await named(db, 'during')).toEqual([])
+    expect(seenInside).toEqual([[{ ran_at: 2 }]])
+    // A write on the root handle waits for the writer, and lands after the batch.
+    const late = add(db, 'late', 3)
+    open()
+    await Promise.all([batch, late])
+    expect(await named(db, 'during')).toEqual([{ ran_at: 2 }])
+    expect(await names(db)).toEqual(['before', 'during', 'late'])
   })
 })

@@ -1,5 +1,6 @@
 import { CompiledQuery, type QueryResult } from 'kysely'
-import { dialectOf, type Db } from './handles.js'
+import { dialectOf, type Db, type Dialect } from './handles.js'
+import { plainReads } from './sqlite-connections.js'
 
 /*
  * Statements of the hot paths (a session lookup, a status poll, every statement of a
@@ -121,23 +122,81 @@ export function preparedName(text: string): string | undefined {
   return preparedNames.get(text)
 }
 
+function compileFor<Row, Args extends unknown[]>(dialect: Dialect, build: (db: Db, ...args: Args) => Compilable<Row>, db: Db, args: Args, leaves: unknown[]): Compiled {
+  const compiled = compileShape(build, db, args, leaves)
+  if (dialect === 'postgres' && !preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `hot_${preparedNames.size + 1}`)
+  return compiled
+}
+
+/** Whether every argument is a number or a text: its values are the arguments themselves, and their count is its shape. */
+function flat(args: readonly unknown[]): boolean {
+  for (let i = 0; i < args.length; i++) {
+    const t = typeof args[i]
+    if (t !== 'number' && t !== 'string' && t !== 'bigint') return false
+  }
+  return true
+}
+
+/** The statement of one call: the text compiled for the arguments' shape and their values in bind order. */
+interface Bound {
+  sql: string
+  values: unknown[]
+}
+
 /** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
-export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
-  const shapes = new Map<string, Compiled>()
-  return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
-    const leaves: unknown[] = []
-    const key = `${dialectOf(db)} ${walk(args, leaves)}`
-    let compiled = shapes.get(key)
-    if (!compiled) {
-      shapes.set(key, (compiled = compileShape(build, db, args, leaves)))
-      if (dialectOf(db) === 'postgres' && !preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `hot_${preparedNames.size + 1}`)
+function binder<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>): (db: Db, args: Args) => Bound {
+  // Per dialect: by shape key, and for arguments that are all numbers or texts, by their count.
+  const shapes = { sqlite: new Map<string, Compiled>(), postgres: new Map<string, Compiled>() }
+  const flatShapes = { sqlite: [] as Compiled[], postgres: [] as Compiled[] }
+  return (db, args) => {
+    const dialect = dialectOf(db)
+    let leaves: unknown[]
+    let compiled: Compiled | undefined
+    if (flat(args)) {
+      leaves = args
+      compiled = flatShapes[dialect][args.length]
+      if (!compiled) flatShapes[dialect][args.length] = compiled = compileFor(dialect, build, db, args, leaves)
+    } else {
+      leaves = []
+      const key = walk(args, leaves)
+      compiled = shapes[dialect].get(key)
+      if (!compiled) shapes[dialect].set(key, (compiled = compileFor(dialect, build, db, args, leaves)))
     }
-    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bindValues(compiled, leaves)) as CompiledQuery<Row>)
+    return { sql: compiled.sql, values: bindValues(compiled, leaves) }
   }
 }
 
-/** hotStatement for a read: the rows. */
+/*
+ * On the root handle of a SQLite file a statement that only reads runs on the reader
+ * connection's prepared statement directly (`plainReads`, sqlite-connections.ts), where the
+ * query executor would run the same statement on the same connection after a round of
+ * connection objects and promises that cost as much as the shorter statements themselves.
+ * Everything else (a transaction's handle, a write, PostgreSQL, an in-memory database) goes
+ * through `db.executeQuery` as any query does.
+ */
+
+/** Compiles `build` once per dialect and shape of its arguments; each call binds the arguments' values. */
+export function hotStatement<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+  const bind = binder(build)
+  return async function run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+    const { sql, values } = bind(db, args)
+    const rows = plainReads(db)?.(sql, values)
+    if (rows) return { rows: rows as Row[] }
+    return db.executeQuery<Row>(CompiledQuery.raw(sql, values) as CompiledQuery<Row>)
+  }
+}
+
+/** hotStatement for a read: the rows (without a promise of its own around the statement's). */
 export function hotQuery<Row, Args extends unknown[]>(build: (db: Db, ...args: Args) => Compilable<Row>) {
-  const run = hotStatement(build)
-  return async (db: Db, ...args: Args): Promise<Row[]> => (await run(db, ...args)).rows
+  const bind = binder(build)
+  return (db: Db, ...args: Args): Promise<Row[]> => {
+    try {
+      const { sql, values } = bind(db, args)
+      const rows = plainReads(db)?.(sql, values)
+      if (rows) return Promise.resolve(rows as Row[])
+      return db.executeQuery<Row>(CompiledQuery.raw(sql, values) as CompiledQuery<Row>).then((result) => result.rows)
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
+  }
 }

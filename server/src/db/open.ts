@@ -71,7 +71,9 @@ export function openDb(config: DatabaseConfig): Db {
     // Reads of the file get connections of their own (sqlite-connections.ts); an in-memory
     // database exists on its one connection only.
     const readers = memory ? undefined : { plain: reader(config.file), tx: reader(config.file) }
-    db = new Kysely<Schema>({ dialect: new SqliteConnectionsDialect({ writer, readers }) })
+    const dialect = new SqliteConnectionsDialect({ writer, readers })
+    db = new Kysely<Schema>({ dialect })
+    dialect.offerPlainReads(db)
     remember(db, { dialect: 'sqlite', inTx: false })
   } else {
     const pg = loadPg()

@@ -155,6 +155,25 @@ class SqliteConnections implements Driver {
       return undefined
     }
   }
+
+  /** Per text asked for by `plainReadStatement`: the reader's statement, or null for one the writer must run. */
+  readonly #direct = new Map<string, Database.Statement | null>()
+
+  /**
+   * The reader's prepared statement for a text that is a plain read, kept for the life of the
+   * connection; undefined for any other text. A statement that only reads is the same
+   * statement whoever runs it, so the text decides once.
+   */
+  plainReadStatement(text: string): Database.Statement | undefined {
+    let statement = this.#direct.get(text)
+    if (statement === undefined) {
+      const reader = this.plainRead(CompiledQuery.raw(text))
+      // Its own statement: the shared cache's may be handed to a caller that iterates it.
+      statement = reader ? reader.sqlite.prepare(text) : null
+      if (this.#direct.size < 2000) this.#direct.set(text, statement)
+    }
+    return statement ?? undefined
+  }
 }
 
 class RoutedConnection implements DatabaseConnection {
@@ -214,15 +233,38 @@ class RoutedConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * A plain read run on the reader at once, bypassing the query executor: what the connection
+ * path does for a lone SELECT on the root handle (sqlite-connections.ts, above), without its
+ * connection objects and promises. Answers the rows, or undefined when the text is not a plain
+ * read or the handle has no reader (an in-memory database), and the caller takes the usual way.
+ */
+export type PlainReads = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const plainReadsOf = new WeakMap<object, PlainReads>()
+
+/** The plain reads of a root handle opened on a SQLite file; undefined for any other handle (a transaction's). */
+export function plainReads(db: object): PlainReads | undefined {
+  return plainReadsOf.get(db)
+}
+
 export class SqliteConnectionsDialect implements Dialect {
   readonly #config: SqliteConnectionsConfig
+  #driver?: SqliteConnections
 
   constructor(config: SqliteConnectionsConfig) {
     this.#config = config
   }
 
   createDriver(): Driver {
-    return new SqliteConnections(this.#config)
+    return (this.#driver = new SqliteConnections(this.#config))
+  }
+
+  /** Gives `db`, the root handle made with this dialect, its plain reads (none without a reader). */
+  offerPlainReads(db: object): void {
+    const driver = this.#driver
+    if (!driver?.plainReader) return
+    plainReadsOf.set(db, (text, parameters) => driver.plainReadStatement(text)?.all(parameters))
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -76,7 +76,8 @@ function text<const O extends TextOptions = Record<never, never>>(opts?: O): Fie
   return field(o, (given) => {
     const value = o.multiline ? given.replace(/\r\n?/g, '\n') : given
     if (refused.test(value)) return bad(o.invalid)
-    if ([...value].length > max) return bad(o.invalid)
+    // Characters are counted only for a text that might have too many: none has more than its UTF-16 units.
+    if (value.length > max && [...value].length > max) return bad(o.invalid)
     if (o.pattern && !o.pattern.test(value)) return bad(o.invalid)
     return good(value)
   }, !o.raw)
@@ -168,18 +169,26 @@ export function formOf(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
-/** The first field, in declaration order, that fails decides the message. */
-export function parseFields<S extends Schema>(schema: S, form: Record<string, unknown>): Infer<S> {
-  const out: Record<string, unknown> = {}
-  for (const [key, declared] of Object.entries(schema)) {
-    const raw = rawValue(form, key)
-    if (raw === INVALID) throw new Refusal(declared.invalidMsg)
-    const trimmed = raw !== undefined && declared.trim ? raw.trim() : raw
-    const result = declared.check(trimmed === '' ? undefined : trimmed)
-    if (!result.ok) throw new Refusal(result.msg)
-    out[key] = result.value
+/**
+ * The checked fields of a form, for one schema whose fields are listed once (an operation makes
+ * its parser when its route is made). The first field, in declaration order, that fails
+ * decides the message.
+ */
+export function fieldsParser<S extends Schema>(schema: S): (form: Record<string, unknown>) => Infer<S> {
+  const declared = Object.entries(schema)
+  return (form) => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < declared.length; i++) {
+      const [key, field] = declared[i]
+      const raw = rawValue(form, key)
+      if (raw === INVALID) throw new Refusal(field.invalidMsg)
+      const trimmed = raw !== undefined && field.trim ? raw.trim() : raw
+      const result = field.check(trimmed === '' ? undefined : trimmed)
+      if (!result.ok) throw new Refusal(result.msg)
+      out[key] = result.value
+    }
+    return out as Infer<S>
   }
-  return out as Infer<S>
 }
 
 /** The token field, as text if it is text; one with control characters names no session and is never looked up. */

@@ -1,12 +1,12 @@
 import { operations, type Operation, type Operations, type SessionRule } from '@zarvo/contract'
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withReadTx, withWriteTx, type Db } from '../db/index.js'
 import type { User } from '../domain/accounts/accounts.js'
 import { sessionWith, type SessionRider, type SignedInId } from '../domain/accounts/sessions.js'
 import { Refusal } from '../domain/refusal.js'
 import type { AppDeps } from '../deps.js'
 import { JsonText, jsonTextEnvelope, refusalEnvelope, sessionExpired, toEnvelope, type Envelope, type Ok } from './envelope.js'
-import { formOf, parseFields, tokenOf, type Infer, type Schema } from './fields.js'
+import { fieldsParser, formOf, tokenOf, type Infer, type Schema } from './fields.js'
 import { sessionUser } from './session.js'
 
 export type TxMode = 'write' | 'read' | 'none'
@@ -50,14 +50,32 @@ export function sessionRead<F, Args extends unknown[], T>(spec: SessionReadSpec<
   const lookup: (tx: Db, token: string, now: number, ...args: Args) => Promise<{ user: SignedInId; rider: unknown } | null> =
     spec.user === 'id' ? sessionWith(spec.rider, 'id') : sessionWith(spec.rider)
   return {
-    run: async (tx, token, now, fields) => {
-      const found = await lookup(tx, token, now, ...spec.args(fields))
-      return found && { user: found.user, value: spec.value(found.rider) }
-    },
+    run: (tx, token, now, fields) => lookup(tx, token, now, ...spec.args(fields)).then((found) => found && { user: found.user, value: spec.value(found.rider) }),
   }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Replies shorter than this many bytes go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/*
+ * Operations compress their own replies instead of through the compression plugin's hooks on
+ * every route (`app.ts` registers it for the API with `globalCompression: false`): those run
+ * for every request and every reply, and most replies are below the threshold or go to a
+ * client that asked for no encoding. A client that names an encoding gets a reply of the
+ * threshold or more through `reply.compress`, the plugin's own negotiation and headers; every
+ * other reply is the envelope's JSON text as it was.
+ */
+function send(request: FastifyRequest, reply: FastifyReply, envelope: Envelope | string): Envelope | string | FastifyReply {
+  if (request.headers['accept-encoding'] === undefined) return envelope
+  const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope)
+  reply.type(JSON_TYPE)
+  // A route made outside the API's context (a test's probe) has no plugin to lend it.
+  if (typeof reply.compress !== 'function' || Buffer.byteLength(text) < COMPRESS_THRESHOLD) return text
+  reply.compress(text)
+  return reply
+}
 
 export interface OpOptions<S extends Schema, N extends OpTarget, T = undefined, U extends SignedInId = User> {
   /** How the form fields the operation reads are checked; others are ignored. */
@@ -115,7 +133,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
   const { path, session } = (typeof target === 'string' ? operations[target as OpName] : target) as Operation<unknown, unknown>
   const { read } = options
   if (read && session !== 'required') throw new Error(`${path}: a session read needs an operation that requires a session`)
-  const schema: Schema = options.fields
+  const parse = fieldsParser(options.fields as Schema)
   const txMode = options.tx ?? 'write'
   app.post(
     path,
@@ -123,7 +141,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
       ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
       ...(options.rateLimit ? { config: { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs } } } : {}),
     },
-    async (request, reply): Promise<Envelope | string> => {
+    async (request, reply): Promise<Envelope | string | FastifyReply> => {
       const deps = app.deps
       const now = deps.now()
       const form = formOf(request.body)
@@ -131,7 +149,7 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
       let fields: Infer<S> | undefined
       let fieldRefusal: Refusal | undefined
       try {
-        fields = parseFields(schema, form) as Infer<S>
+        fields = parse(form) as Infer<S>
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         fieldRefusal = error
@@ -155,8 +173,8 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
       }
 
       // Answers that need no database.
-      if (session === 'required' && token === undefined) return toEnvelope(sessionExpired())
-      if (session === 'none' && fieldRefusal) return refusalEnvelope(fieldRefusal)
+      if (session === 'required' && token === undefined) return send(request, reply, toEnvelope(sessionExpired()))
+      if (session === 'none' && fieldRefusal) return send(request, reply, refusalEnvelope(fieldRefusal))
 
       try {
         const result =
@@ -164,11 +182,11 @@ export function op<N extends OpTarget, S extends Schema, T = undefined, U extend
         // A string with a JSON type set is sent by Fastify as it is.
         if (result instanceof JsonText) {
           reply.type(JSON_TYPE)
-          return jsonTextEnvelope(result)
+          return send(request, reply, jsonTextEnvelope(result))
         }
-        return toEnvelope(result)
+        return send(request, reply, toEnvelope(result))
       } catch (error) {
-        if (error instanceof Refusal) return refusalEnvelope(error)
+        if (error instanceof Refusal) return send(request, reply, refusalEnvelope(error))
         throw error
       }
     },
