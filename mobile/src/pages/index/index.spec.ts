@@ -212,6 +212,19 @@ describe('home page', () => {
     expect(app.store.adMHId).toBe(shows ? admain.manghe_id : lastShown)
   })
 
+  it('shows its advertisement over the app column when the app opens on it', async () => {
+    vi.useFakeTimers()
+    app = await mountApp({
+      route: '/pages/index/index',
+      script: (fakes) => {
+        fakes.http.answer('/main/maindata', maindata({ admain: { isshow: 1, manghe_id: 9, pic: '/ad/9.png', add_url: '/pages/column/shouji' } }))
+        fakes.http.answer('/main/selectMh', list(series(1)))
+      },
+    })
+    expect(adShowing()).toBe(true)
+    expect(app.root.querySelector('.app-column > .home__ad .home__ad-pic')?.getAttribute('src')).toBe('/ad/9.png')
+  })
+
   it('shows an advertisement once per series, keeps it until closed, and opens its page from the picture', async () => {
     const ad = (manghe_id: number, isshow = 1) => maindata({ admain: { isshow, manghe_id, pic: `/ad/${manghe_id}.png`, add_url: '/pages/column/shouji' } })
     await openHome(ad(9))
