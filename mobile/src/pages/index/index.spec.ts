@@ -212,6 +212,19 @@ describe('home page', () => {
     expect(app.store.adMHId).toBe(shows ? admain.manghe_id : lastShown)
   })
 
+  it('shows its advertisement over the app column when the app opens on it', async () => {
+    vi.useFakeTimers()
+    app = await mountApp({
+      route: '/pages/index/index',
+      script: (fakes) => {
+        fakes.http.answer('/main/maindata', maindata({ admain: { isshow: 1, manghe_id: 9, pic: '/ad/9.png', add_url: '/pages/column/shouji' } }))
+        fakes.http.answer('/main/selectMh', list(series(1)))
+      },
+    })
+    expect(adShowing()).toBe(true)
+    expect(app.root.querySelector('.app-column > .home__ad .home__ad-pic')?.getAttribute('src')).toBe('/ad/9.png')
+  })
+
   it('shows an advertisement once per series, keeps it until closed, and opens its page from the picture', async () => {
     const ad = (manghe_id: number, isshow = 1) => maindata({ admain: { isshow, manghe_id, pic: `/ad/${manghe_id}.png`, add_url: '/pages/column/shouji' } })
     await openHome(ad(9))
@@ -233,6 +246,27 @@ describe('home page', () => {
     expect(adShowing()).toBe(true)
     await tap(app.root.querySelector('.home__ad-pic'))
     expect(app.topPath()).toBe('pages/column/shouji')
+  })
+
+  it.each([
+    ['loads', 'load', 0],
+    ['fails', 'error', 0],
+    ['never comes', '', 1500],
+  ])('waits to show an advertisement until the first slide’s picture %s', async (_name, event, ms) => {
+    const admain = { isshow: 1, manghe_id: 9, pic: '/ad/9.png', add_url: '/pages/column/shouji' }
+    await openHome(maindata({ admain, scrollpic: [slide(1, '/b/1.png'), slide(1, '/b/2.png')] }))
+    expect(adShowing()).toBe(false)
+    expect(app.root.querySelector('.home__ad-pic')).toBeNull()
+    const [first] = pictures(swipes()[0]).map((src) => app.page().querySelector(`img[src="${src}"]`))
+    if (event) first?.dispatchEvent(new Event(event))
+    if (ms) {
+      await wait(ms - 1)
+      expect(adShowing()).toBe(false)
+      await wait(1)
+    }
+    await settle()
+    expect(adShowing()).toBe(true)
+    expect(app.root.querySelector('.home__ad-pic')?.getAttribute('src')).toBe('/ad/9.png')
   })
 
   it('filters by type, and keeps the chosen tab and its list when the user comes back', async () => {
