@@ -15,8 +15,8 @@ const HOLDING = 500
 const PER_DECOMPOSITION = 10
 const loadOptions = { connections: 50, seconds: 5 }
 const goals = { listShare: 0.5, decomposePerSecond: 1000 }
-/** More units than the fastest run can decompose in its time. */
-const DECOMPOSABLE = 200_000
+/** More units than the fastest run can decompose in its time (4,000 decompositions a second over HTTP used up 200,000 in 5 s). */
+const DECOMPOSABLE = 600_000
 
 /** `count` units of the series' goods, held by the user, written straight to the table; their ids in order. */
 async function giveUnits(db: Db, userId: number, seriesId: number, count: number): Promise<number[]> {
