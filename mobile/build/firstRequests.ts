@@ -5,12 +5,10 @@
  * when there is none, so a difference costs one extra call, never a wrong reply. The
  * first-requests spec checks that the pages still send exactly these.
  *
- * The first screen's largest picture (the shop's first slide, a series' first goods) is named
- * only by these replies, so the page could ask for it only once its scripts had run and it had
- * rendered, behind every other picture of the screen. The script reads the address out of a copy
- * of the reply and preloads it at once: the page finds it there. The shop's advertisement is left
- * to the page, which shows it once that slide is in: preloaded, its drawing came beside the
- * entry on the slow link and was parsed and laid out on the main thread before the page's render.
+ * The first screen's largest picture (the shop's advertisement, or its first slide; a series'
+ * first goods) is named only by these replies, so the page could ask for it only once its
+ * scripts had run and it had rendered, behind every other picture of the screen. The script
+ * reads the addresses out of a copy of the reply and preloads them at once: the page finds them there.
  *
  * Plain script text: it runs before any module, in every browser the app supports.
  */
@@ -18,8 +16,8 @@ export const FIRST_REQUESTS_SCRIPT = `(function(){
 var api='/index.php/api',h=location.hash.replace(/^#\\/*/,''),q=h.indexOf('?'),path=q<0?h:h.slice(0,q),query={};
 (q<0?'':h.slice(q+1)).split('&').forEach(function(pair){var i=pair.indexOf('=');if(i>0){try{var k=decodeURIComponent(pair.slice(0,i));if(!(k in query))query[k]=decodeURIComponent(pair.slice(i+1))}catch(e){}}});
 var calls=[];
-function shopPictures(d){var s=d.scrollpic||[],i;
-for(i=0;i<s.length;i++)if(s[i]&&s[i].type===1)return s[i].jump===1||s[i].jump===2?[s[i].scrollpic]:[];return[]}
+function shopPictures(d){var ad=d.admain,s=d.scrollpic||[],l=[],i;if(ad&&ad.isshow===1)l.push(ad.pic);
+for(i=0;i<s.length;i++)if(s[i]&&s[i].type===1){if(s[i].jump===1||s[i].jump===2)l.push(s[i].scrollpic);break}return l}
 function seriesPictures(d){var g=d.goodlist;return[g&&g[0]&&g[0].showpic]}
 if(path===''||path==='pages/index/index')calls=[['/main/selectMh',[['type_id','-1']]],['/main/maindata',[['version','1.0.1']],shopPictures]];
 else if(path==='pages/lucky/detail'&&query.id)calls=[['/manghe/manghedetail',[['manghe_id',query.id]],seriesPictures],['/Manghe/kaiheRecord',[['page','1'],['manghe_id',query.id]]]];

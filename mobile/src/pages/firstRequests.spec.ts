@@ -57,9 +57,9 @@ describe("index.html's first server calls", () => {
   })
 
   it.each([
-    ['the first slide of the shop, not its advertisement', '', {
+    ['the advertisement and the first slide of the shop', '', {
       '/main/maindata': { code: 1, data: { admain: { isshow: 1, pic: '/uploads/ad.png' }, scrollpic: [{ type: 2, jump: 1, scrollpic: '/b2.png' }, { type: 1, jump: 2, scrollpic: '/b1.png' }, { type: 1, jump: 1, scrollpic: '/b1b.png' }] } },
-    }, ['/b1.png']],
+    }, ['/uploads/ad.png', '/b1.png']],
     ['no advertisement that does not show, nor a slide without a link', '#/pages/index/index', {
       '/main/maindata': { code: 1, data: { admain: { isshow: 0, pic: '/ad.png' }, scrollpic: [{ type: 1, jump: 0, scrollpic: '/b1.png' }] } },
     }, []],

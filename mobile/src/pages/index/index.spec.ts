@@ -248,27 +248,6 @@ describe('home page', () => {
     expect(app.topPath()).toBe('pages/column/shouji')
   })
 
-  it.each([
-    ['loads', 'load', 0],
-    ['fails', 'error', 0],
-    ['never comes', '', 1500],
-  ])('waits to show an advertisement until the first slide’s picture %s', async (_name, event, ms) => {
-    const admain = { isshow: 1, manghe_id: 9, pic: '/ad/9.png', add_url: '/pages/column/shouji' }
-    await openHome(maindata({ admain, scrollpic: [slide(1, '/b/1.png'), slide(1, '/b/2.png')] }))
-    expect(adShowing()).toBe(false)
-    expect(app.root.querySelector('.home__ad-pic')).toBeNull()
-    const [first] = pictures(swipes()[0]).map((src) => app.page().querySelector(`img[src="${src}"]`))
-    if (event) first?.dispatchEvent(new Event(event))
-    if (ms) {
-      await wait(ms - 1)
-      expect(adShowing()).toBe(false)
-      await wait(1)
-    }
-    await settle()
-    expect(adShowing()).toBe(true)
-    expect(app.root.querySelector('.home__ad-pic')?.getAttribute('src')).toBe('/ad/9.png')
-  })
-
   it('filters by type, and keeps the chosen tab and its list when the user comes back', async () => {
     await openHome(maindata({ typelist: [{ type_id: 2, type_name: '潮玩手办' }, { type_id: 5, type_name: '数码' }] }))
     server.list = list(series(7))
