@@ -1,6 +1,6 @@
 import { sql, type Expression, type RawBuilder } from 'kysely'
 import { dialectOf, hotQuery, type Db } from '../../db/index.js'
-import { col, jsonObject, jsonText, jsonTextList } from './json.js'
+import { aggregateOrder, col, jsonObject, jsonText, jsonTextList, rowsInOrder } from './json.js'
 
 /*
  * What the home page shows around the lists: shortcuts, types, banners, the advertisement,
@@ -18,20 +18,16 @@ function seriesOrEmpty(db: Db, ref: Expression<unknown>): RawBuilder<unknown> {
 
 const homeQuery = hotQuery((db: Db) =>
   db.selectNoFrom((eb) => {
-    // SQLite aggregates the rows in the order its subquery reads them, along the lists' sort
-    // indexes (migration 2026-12-25-027), where an ordered aggregate sorts them in a temporary
-    // tree; PostgreSQL is told in the aggregate.
-    const postgres = dialectOf(db) === 'postgres'
-    const inOrder = <Q extends { orderBy(ref: never): Q }>(q: Q, keys: string[]): Q => (postgres ? q : keys.reduce((r, k) => r.orderBy(k as never), q))
-    const aggOrder = (alias: string, keys: string[]) => (postgres ? keys.map((k) => col(`${alias}.${k}`)) : [])
+    // On SQLite the lists are read along their sort indexes (migration 2026-12-25-027), where
+    // an ordered aggregate sorted each in a temporary tree (rowsInOrder, json.ts).
     const bySort = ['sort', 'id']
-    const byGroup = ['group_no', 'sort', 'id']
+    const byGroup = ['banners.group_no', 'banners.sort', 'banners.id']
     const shortcuts = eb
-      .selectFrom(inOrder(eb.selectFrom('shortcuts').select(['id', 'logo', 'name', 'url', 'sort']), bySort).as('s'))
-      .select(jsonTextList(db, jsonObject(db, { logo: col('s.logo'), tag_name: col('s.name'), tag_url: col('s.url') }), aggOrder('s', bySort)).as('j'))
+      .selectFrom(rowsInOrder(db, eb.selectFrom('shortcuts').select(['id', 'logo', 'name', 'url', 'sort']), bySort).as('s'))
+      .select(jsonTextList(db, jsonObject(db, { logo: col('s.logo'), tag_name: col('s.name'), tag_url: col('s.url') }), aggregateOrder(db, 's', bySort)).as('j'))
     const types = eb
-      .selectFrom(inOrder(eb.selectFrom('series_types').select(['id', 'name', 'sort']), bySort).as('t'))
-      .select(jsonTextList(db, jsonObject(db, { type_id: col('t.id'), type_name: col('t.name') }), aggOrder('t', bySort)).as('j'))
+      .selectFrom(rowsInOrder(db, eb.selectFrom('series_types').select(['id', 'name', 'sort']), bySort).as('t'))
+      .select(jsonTextList(db, jsonObject(db, { type_id: col('t.id'), type_name: col('t.name') }), aggregateOrder(db, 't', bySort)).as('j'))
     const shown = eb
       .selectFrom('banners')
       .leftJoin('series', 'series.id', 'banners.series_id')
@@ -39,12 +35,12 @@ const homeQuery = hotQuery((db: Db) =>
       // A banner for a series off sale or gone is left out.
       .where((w) => w.or([w('banners.jump', '!=', 1), w('series.on_sale', '=', 1)]))
     const banners = eb
-      .selectFrom(inOrder(shown, byGroup.map((k) => `banners.${k}`)).as('b'))
+      .selectFrom(rowsInOrder(db, shown, byGroup).as('b'))
       .select(
         jsonTextList(
           db,
           jsonObject(db, { type: col('b.group_no'), scrollpic: col('b.pic'), jump: col('b.jump'), extra: seriesOrEmpty(db, col('b.series_id')), url: col('b.url') }),
-          aggOrder('b', byGroup),
+          aggregateOrder(db, 'b', byGroup),
         ).as('j'),
       )
     const advert = eb

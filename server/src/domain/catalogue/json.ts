@@ -44,6 +44,21 @@ export function jsonTextList(db: Db, value: Expression<unknown>, orderBy: Expres
   return dialectOf(db) === 'postgres' ? sql`coalesce(${jsonText(db, jsonList(db, value, orderBy))}, '[]')` : jsonList(db, value, orderBy)
 }
 
+/*
+ * A list in order, without a sorter where an index gives the order: SQLite aggregates rows in
+ * the order its subquery reads them, so on SQLite the subquery is ordered (rowsInOrder) and the
+ * aggregate is not; PostgreSQL is told in the aggregate (aggregateOrder). `keys` name the
+ * subquery's columns; the aggregate reads each by its last name under the subquery's alias.
+ */
+export function rowsInOrder<Q extends { orderBy(ref: never): Q }>(db: Db, rows: Q, keys: readonly string[]): Q {
+  return dialectOf(db) === 'postgres' ? rows : keys.reduce((q, key) => q.orderBy(key as never), rows)
+}
+
+/** The aggregate's order of a list whose rows came through rowsInOrder: none on SQLite. */
+export function aggregateOrder(db: Db, alias: string, keys: readonly string[]): Expression<unknown>[] {
+  return dialectOf(db) === 'postgres' ? keys.map((key) => col(`${alias}.${key.slice(key.lastIndexOf('.') + 1)}`)) : []
+}
+
 /** A JSON value from a subquery inside jsonObject: SQLite would take the subquery's text for a string. */
 export function nested(db: Db, value: Expression<unknown>): RawBuilder<unknown> {
   return dialectOf(db) === 'postgres' ? sql`${value}` : sql`json(${value})`

@@ -1,6 +1,6 @@
 import { sql, type Expression } from 'kysely'
-import { dialectOf, hotQuery, type Db } from '../../db/index.js'
-import { col, fromJson, jsonArray, jsonList, jsonObject, jsonTextList, yuanText } from './json.js'
+import { hotQuery, type Db } from '../../db/index.js'
+import { aggregateOrder, col, fromJson, jsonArray, jsonList, jsonObject, jsonTextList, rowsInOrder, yuanText } from './json.js'
 import type { Zone } from './description.js'
 import { openedOf } from './stock.js'
 
@@ -73,13 +73,10 @@ const cardsTextByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zo
     // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
     q = q.where(sql<boolean>`lower(${sql.ref('series.name')}) like lower(${pattern}) escape '\\'`)
   }
-  const postgres = dialectOf(db) === 'postgres'
+  const order = ['series.sort', 'series.id']
   const rows = q
     .select(['series.id', 'series.name', 'series.cover', 'series.price_fen', 'series.sort'])
     .select([goodsPrice(db, 'min').as('low_fen'), goodsPrice(db, 'max').as('high_fen'), openedOf('series.id').as('opened')])
-    // SQLite aggregates the rows in the order they come; PostgreSQL is told in the aggregate.
-    .$if(!postgres, (r) => r.orderBy('series.sort').orderBy('series.id'))
-    .as('c')
   const card = jsonObject(db, {
     id: col('c.id'),
     manghe_id: col('c.id'),
@@ -90,8 +87,8 @@ const cardsTextByFilter = hotQuery((db: Db, typeId: number | undefined, zone: Zo
     hight_good_price: yuanText(db, col('c.high_fen')),
     kaihe_count: col('c.opened'),
   })
-  const list = jsonTextList(db, card, postgres ? [col('c.sort'), col('c.id')] : [])
-  return db.selectFrom(rows).select(sql<string>`${sql.lit('{"manghelist":')} || ${list} || '}'`.as('reply'))
+  const list = jsonTextList(db, card, aggregateOrder(db, 'c', order))
+  return db.selectFrom(rowsInOrder(db, rows, order).as('c')).select(sql<string>`${sql.lit('{"manghelist":')} || ${list} || '}'`.as('reply'))
 })
 
 // The page is cut from the ordered series first; only its cards are built.

@@ -2,7 +2,7 @@ import { dialectOf, hotQuery, type Db } from '../../db/index.js'
 import type { Grade } from '../../db/schema.js'
 import { sql, type RawBuilder } from 'kysely'
 import { GRADE_RANK, GRADES } from '../catalogue/grades.js'
-import { col, fromJson, jsonArray, jsonList, jsonObject, jsonString, jsonTextList, nested, yuanText } from '../catalogue/json.js'
+import { aggregateOrder, col, fromJson, jsonArray, jsonList, jsonObject, jsonString, jsonTextList, nested, rowsInOrder, yuanText } from '../catalogue/json.js'
 import { inStockOf, openedOf, recordCountOf } from '../catalogue/stock.js'
 import { Refusal } from '../refusal.js'
 
@@ -36,7 +36,6 @@ function percentText(db: Db, odds: RawBuilder<unknown>): RawBuilder<string> {
  * consistent view without a transaction; the text is sent as it comes.
  */
 const seriesDetailQuery = hotQuery((db: Db, seriesId: number) => {
-  const postgres = dialectOf(db) === 'postgres'
   const byGrade = (value: (grade: Grade, i: number) => RawBuilder<unknown>) =>
     sql`case goods.grade ${sql.join(GRADES.map((g, i) => sql`when ${sql.lit(g)} then ${value(g, i)}`), sql` `)} end`
   const rank = byGrade((_g, i) => sql.lit(i))
@@ -46,11 +45,9 @@ const seriesDetailQuery = hotQuery((db: Db, seriesId: number) => {
     .where(sql<boolean>`${sql.ref('goods.series_id')} = ${sql.ref('series.id')}`)
     .where(sql<boolean>`${byGrade((g) => sql.ref(`series.odds_${g}`))} > 0`)
     .where(inStockOf('goods.id'))
-    // SQLite aggregates the rows in the order they come; PostgreSQL is told in the aggregate.
-    .$if(!postgres, (q) => q.orderBy('rank').orderBy('goods.sort').orderBy('goods.id'))
-    .as('g')
+  const order = ['rank', 'goods.sort', 'goods.id']
   const goodsItem = jsonObject(db, { goods_id: col('g.id'), showpic: col('g.pic'), good_name: col('g.name'), price: yuanText(db, col('g.price_fen')), thisgailv: col('g.grade') })
-  const goodlist = db.selectFrom(yielding).select(jsonTextList(db, goodsItem, postgres ? [col('g.rank'), col('g.sort'), col('g.id')] : []).as('j'))
+  const goodlist = db.selectFrom(rowsInOrder(db, yielding, order).as('g')).select(jsonTextList(db, goodsItem, aggregateOrder(db, 'g', order)).as('j'))
   const colorset = sql.join(
     GRADES.map((g, i) => sql`${sql.lit(`${i ? ',' : ''}"${g}":`)} || ${percentText(db, sql`${sql.ref(`series.odds_${g}`)}`)}`),
     sql` || `,
